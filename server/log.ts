@@ -1,0 +1,58 @@
+// The server's one process-wide logger: console only, no time stamp, no file.
+import { inspect } from "node:util";
+
+export enum QVLogLevelType {
+  info = 1,
+  debug = 2,
+  debug2 = 3,
+  warn = 4,
+  error = 5,
+  fatal = 6,
+}
+
+type Stream = "log" | "warn" | "error";
+
+function streamFor(level: number, gate: number): Stream | undefined {
+  switch (level) {
+    case QVLogLevelType.info:
+      return "log";
+    case QVLogLevelType.debug:
+      return gate >= QVLogLevelType.debug ? "log" : undefined;
+    case QVLogLevelType.debug2:
+      return gate >= QVLogLevelType.debug2 ? "log" : undefined;
+    case QVLogLevelType.warn:
+      return "warn";
+    case QVLogLevelType.error:
+    case QVLogLevelType.fatal:
+      return "error";
+    default:
+      return undefined;
+  }
+}
+
+export class QVLogger {
+  static level: number = QVLogLevelType.debug;
+  static isLogOn = true;
+
+  static log(tag: string, method = "", message: unknown = "", level: number = QVLogLevelType.info, obj?: unknown): void {
+    if (!QVLogger.isLogOn) return;
+    const stream = streamFor(level, QVLogger.level);
+    if (!stream) return;
+    const line = "[" + tag + "::" + method + "] " + String(message);
+    // One write per call keeps a line and its attached value together.
+    const text = obj ? line + "\n" + (typeof obj === "string" ? obj : inspect(obj, { depth: 6, breakLength: 120 })) : line;
+    console[stream](text);
+  }
+
+  static on(): void {
+    QVLogger.isLogOn = true;
+  }
+
+  static off(): void {
+    QVLogger.isLogOn = false;
+  }
+
+  static setLevel(level: number): void {
+    QVLogger.level = level;
+  }
+}

@@ -1,0 +1,30 @@
+// The response envelope that every route answers with, and what every handler does on entry.
+import type { Request, Response } from "express";
+import { QVLogger } from "../log.js";
+
+function messageText(message: unknown): unknown {
+  return message instanceof Error ? message.name + ": " + message.message : message;
+}
+
+export class BaseRoute {
+  static success(res: Response, body?: unknown, status = 200): void {
+    res.status(status).json(body ? body : { isFault: false });
+  }
+
+  static error(res: Response, code: number, message: unknown, data?: unknown): void {
+    res.status(code).json({ data, errorMessage: messageText(message), errorCode: code });
+  }
+
+  /** The connection's own remote address; forwarding headers are never believed. */
+  static clientAddress(req: Request): string {
+    return req.socket.remoteAddress ?? "";
+  }
+
+  static logRequest(tag: string, method: string, action: string, req: Request): void {
+    QVLogger.log(tag, method, "Req params = " + action + " from " + BaseRoute.clientAddress(req));
+  }
+
+  static logCreate(tag: string): void {
+    QVLogger.log(tag, "create", "");
+  }
+}

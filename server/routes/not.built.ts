@@ -1,0 +1,17 @@
+// Route groups whose handlers are not built yet: they take their paths and answer 501.
+import type { Router } from "express";
+import { QVGlobals } from "../global.js";
+import { BaseRoute } from "./base.route.js";
+import { ResponseErrorCode } from "./route.data.js";
+
+export function registerNotBuilt(router: Router, tag: string, groups: string[]): void {
+  BaseRoute.logCreate(tag);
+  const paths = groups.flatMap((group) => {
+    const base = "/" + QVGlobals.apiVersion + "/" + group;
+    return [base, base + "/*rest"];
+  });
+  router.all(paths, (req, res) => {
+    BaseRoute.logRequest(tag, "handle", req.path, req);
+    BaseRoute.error(res, ResponseErrorCode.NotImplement, "Function not support");
+  });
+}

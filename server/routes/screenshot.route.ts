@@ -1,0 +1,9 @@
+import type { Router } from "express";
+import { BaseRoute } from "./base.route.js";
+import { registerNotBuilt } from "./not.built.js";
+
+export class ScreenshotRoute extends BaseRoute {
+  static create(router: Router): void {
+    registerNotBuilt(router, "ScreenshotRoute", ["task/screenshot"]);
+  }
+}

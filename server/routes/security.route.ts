@@ -1,0 +1,65 @@
+// Exchanging the password for the device token, testing a token and setting a new password.
+import type { Request, Response, Router } from "express";
+import { QVGlobals } from "../global.js";
+import { BaseRoute } from "./base.route.js";
+import { ResponseErrorCode } from "./route.data.js";
+
+// The fixed user name of the device's management account.
+const MANAGEMENT_USER = "zarek";
+
+const messages = {
+  noPassword: 'Do not provide "password" in body',
+  noGrantType: 'Do not provide "grant_type" in body',
+  noUsername: 'Do not provide "username" in body',
+  format: "Format error",
+  notSupported: "Function not support",
+};
+
+function bodyOf(req: Request): Record<string, unknown> {
+  return req.body && typeof req.body === "object" ? req.body : {};
+}
+
+export class SecurityRoute extends BaseRoute {
+  static create(router: Router): void {
+    BaseRoute.logCreate("SecurityRoute");
+    const v = "/" + QVGlobals.apiVersion;
+    router.post(v + "/token/:action", SecurityRoute.handleTokenPost);
+    router.post(v + "/security/:action", SecurityRoute.handleSecurityPost);
+  }
+
+  static handleTokenPost(req: Request, res: Response): void {
+    const action = String(req.params.action);
+    BaseRoute.logRequest("SecurityRoute", "handleTokenPost", action, req);
+    if (action !== "verify") return BaseRoute.error(res, ResponseErrorCode.NotImplement, messages.notSupported);
+    const isValid = QVGlobals.ownManager.security.verifyToken(bodyOf(req).token);
+    BaseRoute.success(res, { isValid });
+  }
+
+  static handleSecurityPost(req: Request, res: Response): void {
+    const action = String(req.params.action);
+    BaseRoute.logRequest("SecurityRoute", "handleSecurityPost", action, req);
+    const body = bodyOf(req);
+    const security = QVGlobals.ownManager.security;
+    switch (action) {
+      case "verify":
+        if (security.verifyPassword(body.password)) {
+          return BaseRoute.success(res, { isValid: true, access_token: security.token });
+        }
+        return BaseRoute.success(res, { isValid: false });
+      case "update":
+        return SecurityRoute.update(body, res);
+      default:
+        return BaseRoute.error(res, ResponseErrorCode.NotImplement, messages.notSupported);
+    }
+  }
+
+  private static update(body: Record<string, unknown>, res: Response): void {
+    if (body.password === undefined) return BaseRoute.error(res, ResponseErrorCode.BadRequest, messages.noPassword);
+    if (body.grant_type === undefined) return BaseRoute.error(res, ResponseErrorCode.BadRequest, messages.noGrantType);
+    if (body.username === undefined) return BaseRoute.error(res, ResponseErrorCode.BadRequest, messages.noUsername);
+    if (body.grant_type !== "password" || body.username !== MANAGEMENT_USER || typeof body.password !== "string") {
+      return BaseRoute.error(res, ResponseErrorCode.BadRequest, messages.format);
+    }
+    BaseRoute.success(res, { access_token: QVGlobals.ownManager.setPassword(body.password) });
+  }
+}

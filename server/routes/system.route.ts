@@ -1,0 +1,9 @@
+import type { Router } from "express";
+import { BaseRoute } from "./base.route.js";
+import { registerNotBuilt } from "./not.built.js";
+
+export class SystemRoute extends BaseRoute {
+  static create(router: Router): void {
+    registerNotBuilt(router, "SystemRoute", ["sys"]);
+  }
+}

@@ -1,0 +1,29 @@
+// Settings of a run, taken from the environment at the moment they are asked for.
+import os from "node:os";
+
+export type PlatformName = "android" | "win32";
+
+/** The one decision on the platform: every platform-dependent choice asks here. */
+export function platformName(): PlatformName {
+  const named = process.env.QV_PLATFORM;
+  if (named === "android" || named === "win32") return named;
+  return os.platform() === "win32" ? "win32" : "android";
+}
+
+/** Port of the HTTP front; a single-device test may move it off 6060. */
+export function listenPort(): number {
+  const port = Number(process.env.QV_PORT);
+  return Number.isInteger(port) && port > 0 && port < 65536 ? port : 6060;
+}
+
+/** Base address of the update server used when the configuration record is built here. */
+export function defaultUpdateServer(): string {
+  return process.env.QV_UPDATE_SERVER || "http://127.0.0.1/qv-upd/";
+}
+
+/** SSDP discovery stays off on a development machine unless asked for. */
+export function discoveryEnabled(): boolean {
+  const value = process.env.QV_DISCOVERY;
+  if (value) return value === "on";
+  return os.platform() !== "linux";
+}
