@@ -1,6 +1,7 @@
 // Route groups whose handlers are not built yet: they take their paths and answer 501.
 import type { Router } from "express";
 import { QVGlobals } from "../global.js";
+import { maskTokens } from "../lib/mask.js";
 import { BaseRoute } from "./base.route.js";
 import { ResponseErrorCode } from "./route.data.js";
 
@@ -11,7 +12,7 @@ export function registerNotBuilt(router: Router, tag: string, groups: string[]):
     return [base, base + "/*rest"];
   });
   router.all(paths, (req, res) => {
-    BaseRoute.logRequest(tag, "handle", req.path, req);
+    BaseRoute.logRequest(tag, "handle", maskTokens(req.path), req);
     BaseRoute.error(res, ResponseErrorCode.NotImplement, "Function not support");
   });
 }

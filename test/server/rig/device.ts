@@ -1,0 +1,131 @@
+// Starts real device servers in child processes on temporary roots, and reaches them over loopback.
+import { spawn, type ChildProcess } from "node:child_process";
+import fs from "node:fs";
+import net from "node:net";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../..");
+const LINUX_START = path.join(ROOT, "build/server/linux/start.js");
+const LAUNCH = path.join(ROOT, "test/server/rig/launch.mjs");
+
+export function tempDir(prefix = "qv-test-"): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+}
+
+/** A small bundle: the two platform profiles. */
+export function makeBundle(dir: string, profiles: Record<string, unknown> = { android: { entryPage: "player" }, win32: { entryPage: "dashboard" } }): string {
+  const profileDir = path.join(dir, "customization", "profile");
+  fs.mkdirSync(profileDir, { recursive: true });
+  for (const [platform, value] of Object.entries(profiles)) {
+    fs.writeFileSync(path.join(profileDir, platform + ".json"), JSON.stringify(value));
+  }
+  return dir;
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.unref();
+    server.on("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+export interface Device {
+  port: number;
+  base: string;
+  home: string;
+  child: ChildProcess;
+  stdout(): string;
+  stderr(): string;
+  /** Settles when the server listens (true) or the process ended without listening (false). */
+  listening: Promise<boolean>;
+  exited: Promise<number | null>;
+  stop(): Promise<void>;
+}
+
+export interface DeviceSetup {
+  /** Start options for the server itself; without them the Linux start builds them from `home`. */
+  options?: Record<string, unknown>;
+  env?: Record<string, string>;
+  home?: string;
+  /** Prepares the home folder before the start (password file, left-overs, profile copy). */
+  prepare?: (home: string) => void;
+}
+
+const running = new Set<Device>();
+
+export async function startDevice(setup: DeviceSetup = {}): Promise<Device> {
+  const port = await freePort();
+  const home = setup.home ?? tempDir();
+  const bundle = path.join(home, "bundle");
+  if (!fs.existsSync(bundle)) makeBundle(bundle);
+  setup.prepare?.(home);
+  const args = setup.options ? [LAUNCH, JSON.stringify(setup.options)] : [LINUX_START];
+  const child = spawn(process.execPath, args, {
+    env: { ...process.env, QV_PORT: String(port), QV_HOME: home, QV_BUNDLE: bundle, QV_DISCOVERY: "off", ...setup.env },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let out = "";
+  let err = "";
+  const exited = new Promise<number | null>((resolve) => child.on("exit", (code) => resolve(code)));
+  const listening = new Promise<boolean>((resolve) => {
+    child.stdout!.on("data", (chunk) => {
+      out += chunk;
+      if (out.includes("Listening on http://localhost:" + port)) resolve(true);
+    });
+    exited.then(() => resolve(false));
+  });
+  child.stderr!.on("data", (chunk) => (err += chunk));
+  const device: Device = {
+    port,
+    base: "http://127.0.0.1:" + port,
+    home,
+    child,
+    stdout: () => out,
+    stderr: () => err,
+    listening,
+    exited,
+    async stop() {
+      running.delete(device);
+      if (child.exitCode === null && child.signalCode === null) {
+        child.kill("SIGKILL");
+        await exited;
+      }
+      if (!setup.home) fs.rmSync(home, { recursive: true, force: true });
+    },
+  };
+  running.add(device);
+  return device;
+}
+
+/** Starts a device and waits until it listens; fails with its output when it does not. */
+export async function startListening(setup: DeviceSetup = {}): Promise<Device> {
+  const device = await startDevice(setup);
+  if (!(await device.listening)) {
+    await device.stop();
+    throw new Error("Device did not start:\n" + device.stdout() + device.stderr());
+  }
+  return device;
+}
+
+export async function stopAll(): Promise<void> {
+  await Promise.all([...running].map((device) => device.stop()));
+}
+
+/** True when something accepts connections on the port. */
+export function isListening(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.connect(port, "127.0.0.1");
+    socket.on("connect", () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.on("error", () => resolve(false));
+  });
+}
