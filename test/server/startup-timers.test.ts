@@ -115,14 +115,21 @@ describe("AutoSyncTimer", () => {
 
   let own: { sync: boolean };
   let devlist: { get: () => DevListEntry[] };
+  let savedLogger: { level: number; isLogOn: boolean };
 
   beforeEach(() => {
     own = { sync: false };
     devlist = { get: vi.fn(() => list) };
+    savedLogger = { level: QVLogger.level, isLogOn: QVLogger.isLogOn };
     QVLogger.on();
     vi.spyOn(console, "log").mockImplementation(() => {});
     vi.spyOn(console, "warn").mockImplementation(() => {});
     vi.spyOn(console, "error").mockImplementation(() => {});
+  });
+
+  afterEach(() => {
+    QVLogger.level = savedLogger.level;
+    QVLogger.isLogOn = savedLogger.isLogOn;
   });
 
   function start(): void {
