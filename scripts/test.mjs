@@ -1,9 +1,12 @@
-// Runs every test: builds first, since the server tests start the built server in child processes.
+// Runs every test: builds first, since the server tests start the built server in child processes,
+// and type-checks the tests, which the test runner itself does not.
 import { spawnSync } from "node:child_process";
 import path from "node:path";
 import { ensureBuilt, root } from "./ensure.mjs";
 
 ensureBuilt();
+const typecheck = spawnSync(process.execPath, [path.join(root, "node_modules/typescript/bin/tsc"), "-p", path.join(root, "tsconfig.test.json")], { cwd: root, stdio: "inherit" });
+if (typecheck.status !== 0) process.exit(typecheck.status ?? 1);
 const vitest = path.join(root, "node_modules/vitest/vitest.mjs");
 const result = spawnSync(process.execPath, [vitest, "run", ...process.argv.slice(2)], { cwd: root, stdio: "inherit" });
 process.exit(result.status ?? 1);

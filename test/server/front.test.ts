@@ -1,7 +1,5 @@
-import fs from "node:fs";
-import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startListening, stopAll, type Device } from "./rig/device.js";
+import { startListening, stopAll, tokenFor, withPassword, type Device } from "./rig/device.js";
 
 const CORS = {
   "access-control-allow-origin": "*",
@@ -16,19 +14,9 @@ let token: string;
 beforeAll(async () => {
   [open, guarded] = await Promise.all([
     startListening(),
-    startListening({
-      prepare: (home) => {
-        fs.mkdirSync(path.join(home, "appStorage", "data"), { recursive: true });
-        fs.writeFileSync(path.join(home, "appStorage", "data", "se.json"), "pw");
-      },
-    }),
+    startListening({ prepare: withPassword("pw") }),
   ]);
-  const answer = await fetch(guarded.base + "/v1/security/verify", {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ password: "pw" }),
-  });
-  token = (await answer.json()).access_token;
+  token = await tokenFor(guarded, "pw");
 });
 afterAll(stopAll);
 

@@ -1,16 +1,7 @@
-import fs from "node:fs";
-import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { startListening, stopAll, type Device } from "./rig/device.js";
+import { startListening, stopAll, withPassword, type Device } from "./rig/device.js";
 
 afterEach(stopAll);
-
-function withPassword(content: string) {
-  return (home: string) => {
-    fs.mkdirSync(path.join(home, "appStorage", "data"), { recursive: true });
-    fs.writeFileSync(path.join(home, "appStorage", "data", "se.json"), content);
-  };
-}
 
 async function post(device: Device, url: string, body: unknown, token?: string) {
   const headers: Record<string, string> = { "content-type": "application/json" };

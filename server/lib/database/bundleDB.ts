@@ -1,5 +1,12 @@
+// Type and size of the bundle files that pages load most: everything below lib/ and each
+// template's thumbnail. Refreshed at every start so the bundle route can answer from it.
+import fs from "node:fs";
+import path from "node:path";
+import { QVGlobals } from "../../global.js";
+import { QVLogger, QVLogLevelType } from "../../log.js";
+import { FSLib } from "../fs/fslib.js";
 import { DB } from "./db.js";
-import type { DBFieldData } from "./db.helper.js";
+import { DBHelper, type DBFieldData, type DBRow } from "./db.helper.js";
 
 const FIELDS: DBFieldData[] = [
   { name: "id", type: "INTEGER", other: "PRIMARY KEY" },
@@ -9,12 +16,79 @@ const FIELDS: DBFieldData[] = [
   { name: "mtime", type: "TEXT", other: "" },
 ];
 
+const slashes = (p: string) => p.replaceAll("\\", "/");
+
+function isMissing(err: unknown): boolean {
+  return (err as NodeJS.ErrnoException)?.code === "ENOENT";
+}
+
 export class BundleDB extends DB {
-  constructor(path: string) {
-    super(path, "libTable");
+  constructor(path: string, tableName = "libTable") {
+    super(path, tableName);
   }
 
   override getTableFields(): DBFieldData[] {
     return FIELDS;
+  }
+
+  override async postInitAfterTableCreate(): Promise<void> {
+    const libFiles = await this.list_lib();
+    if (libFiles.length) await this.insert(libFiles, true);
+    await this.insert(this.template_thumbnails());
+  }
+
+  // A bundle without lib/ has nothing to index; any other read failure fails the start.
+  private async list_lib(): Promise<string[]> {
+    const libDir = path.join(QVGlobals.bundleStorageDir, "lib");
+    try {
+      return await FSLib.getFileListFromLocalPath(libDir);
+    } catch (err) {
+      if (!isMissing(err)) throw err;
+      QVLogger.log("BundleDB", "postInitAfterTableCreate", "No lib folder in bundle = " + libDir, QVLogLevelType.warn);
+      return [];
+    }
+  }
+
+  // A template entry without a readable thumbnail is left out rather than keeping the device from starting.
+  private template_thumbnails(): string[] {
+    const templateDir = path.join(QVGlobals.bundleStorageDir, "template");
+    let entries: string[];
+    try {
+      entries = fs.readdirSync(templateDir);
+    } catch (err) {
+      if (!isMissing(err)) throw err;
+      return [];
+    }
+    const thumbnails: string[] = [];
+    for (const entry of entries) {
+      const thumbnail = path.join(templateDir, entry, "thumbnail.png");
+      try {
+        fs.accessSync(thumbnail, fs.constants.R_OK);
+        thumbnails.push(thumbnail);
+      } catch (err) {
+        QVLogger.log("BundleDB", "postInitAfterTableCreate", "Template without thumbnail = " + path.join(templateDir, entry) + ". Error = ", QVLogLevelType.error, String(err));
+      }
+    }
+    return thumbnails;
+  }
+
+  override async getByPath(filePath: string, _options?: unknown): Promise<DBRow | undefined> {
+    return DBHelper.getQ(this.conn, this.m_tableName, "path", slashes(filePath));
+  }
+
+  async insert(paths: string[], skipCheck = false): Promise<void> {
+    const targets = skipCheck ? paths : await this.check_paths_exist(paths);
+    if (!targets.length) return;
+    await Promise.all(
+      targets.map(async (target) => {
+        const info = await FSLib.extractFileInfo(target, { queryMime: true, queryHash: false, querySize: true });
+        await DBHelper.insertOrReplaceQ(this.conn, this.m_tableName, { path: slashes(target), mime: info.mime, size: info.size, mtime: String(Date.now()) });
+      }),
+    );
+  }
+
+  async check_paths_exist(paths: string[]): Promise<string[]> {
+    const rows = await Promise.all(paths.map((p) => this.getByPath(p)));
+    return paths.filter((_p, i) => !rows[i] || !rows[i]!.mime);
   }
 }

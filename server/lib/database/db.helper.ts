@@ -38,9 +38,12 @@ function prepared(conn: Database, sql: string): Statement {
   return statement;
 }
 
+// The binding passes every number as a REAL, which a TEXT column keeps as "5.0"; whole numbers go
+// as integers so that TEXT columns hold their decimal text ("5", times in milliseconds, "1" for true).
 function bindValue(value: unknown): unknown {
   if (value === undefined) return null;
-  if (typeof value === "boolean") return value ? 1 : 0;
+  if (typeof value === "boolean") return value ? 1n : 0n;
+  if (typeof value === "number" && Number.isSafeInteger(value)) return BigInt(value);
   return value;
 }
 

@@ -1,5 +1,27 @@
+// Index of the files registered in app storage. A file row describes a real file; a reference row
+// stands at a logical path for the stored file (under media/) whose hash it names in `refer`.
+import fs from "node:fs";
+import type { Statement } from "better-sqlite3";
+import { QVGlobals } from "../../global.js";
+import { QVLogger, QVLogLevelType } from "../../log.js";
+import { FlagHelper, type FlagInfo } from "../helper.flag.js";
+import { Helper } from "../helper.js";
 import { DB } from "./db.js";
-import type { DBFieldData } from "./db.helper.js";
+import { DBHelper, type DBFieldData } from "./db.helper.js";
+import type {
+  CampaignResourceRecord,
+  FolderListingRecord,
+  GetByPathOption,
+  GetMediaOption,
+  InspectOption,
+  InspectStepResult,
+  MediaDBOptions,
+  MediaInsertMode,
+  MediaRecord,
+  MediaRow,
+} from "./mediaDB.def.js";
+
+const TAG = "MediaDB";
 
 const FIELDS: DBFieldData[] = [
   { name: "id", type: "INTEGER", other: "PRIMARY KEY" },
@@ -14,12 +36,266 @@ const FIELDS: DBFieldData[] = [
   { name: "atime", type: "TEXT", other: "" },
 ];
 
+const DEFAULT_INSPECT_WINDOW_MS = 172_800_000;
+const DEFAULT_ACCESS_REFRESH_MS = 180_000;
+const PROGRESS_STEP = 5;
+
+// Times are kept as text, so they are sorted as numbers.
+const ORDER_COLUMNS = new Map<string, string>([
+  ["name", "name"],
+  ["mime", "mime"],
+  ["modifyTime", "CAST(mtime AS INTEGER)"],
+  ["accessTime", "CAST(atime AS INTEGER)"],
+]);
+
+const INSERTS = {
+  REPLACE: DBHelper.insertOrReplaceQ,
+  IGNORE: DBHelper.insertOrIgnoreQ,
+} as const;
+
+const slashes = (p: string) => p.replaceAll("\\", "/");
+const stripTrailingSlash = (p: string) => p.replace(/\/+$/, "");
+const likeLiteral = (text: string) => text.replace(/[\\%_]/g, (c) => "\\" + c);
+const like = (param: string) => "path LIKE $" + param + " ESCAPE '\\'";
+
+async function diskSize(filePath: string): Promise<number> {
+  try {
+    return (await fs.promises.stat(filePath)).size;
+  } catch {
+    return 0;
+  }
+}
+
+function appRoot(): string {
+  return stripTrailingSlash(slashes(QVGlobals.appStorageDir));
+}
+
+function relative(rowPath: string): string {
+  const prefix = appRoot() + "/";
+  return rowPath.startsWith(prefix) ? rowPath.slice(prefix.length) : rowPath;
+}
+
+function mediaPrefixPattern(): string {
+  return likeLiteral(appRoot() + "/media") + "/%";
+}
+
+function isStored(row: MediaRow): boolean {
+  return row.path.startsWith(appRoot() + "/media/");
+}
+
+/**
+ * The folder text as a whole path segment sequence: it may stand anywhere in the path, but
+ * "X" never matches ".../X2/..." or ".../AX/...".
+ */
+function folderMatch(folder: string): { rule: string; params: Record<string, string> } {
+  const text = stripTrailingSlash(slashes(folder));
+  const literal = likeLiteral(text);
+  const lead = text.startsWith("/") ? "%" : "%/";
+  return {
+    rule: "(" + [like("f_is"), like("f_below"), like("f_ends"), like("f_inside")].join(" OR ") + ")",
+    params: { f_is: literal, f_below: literal + "/%", f_ends: lead + literal, f_inside: lead + literal + "/%" },
+  };
+}
+
 export class MediaDB extends DB {
-  constructor(path: string) {
-    super(path, "mediaTable");
+  private m_now: () => number;
+  private m_accessRefreshMs: number;
+  private m_statements = new Map<string, Statement>();
+
+  constructor(path: string, tableName = "mediaTable", options: MediaDBOptions = {}) {
+    super(path, tableName);
+    this.m_now = options.now ?? Date.now;
+    this.m_accessRefreshMs = options.accessRefreshMs ?? DEFAULT_ACCESS_REFRESH_MS;
   }
 
   override getTableFields(): DBFieldData[] {
     return FIELDS;
+  }
+
+  // Older tables lack atime and size; their rows get this start as atime and a size from the next inspection.
+  override async postInitAfterTableCreate(): Promise<void> {
+    await DBHelper.addColumnsQ(this.conn, this.m_tableName, [
+      { name: "atime", type: "TEXT", default: this.m_now() },
+      { name: "size", type: "INTEGER" },
+    ]);
+  }
+
+  override async getByPath(filePath: string, options: GetByPathOption = {}): Promise<MediaRow | undefined> {
+    const key = slashes(filePath);
+    const row = (await DBHelper.getQ(this.conn, this.m_tableName, "path", key)) as MediaRow | undefined;
+    if (!row) {
+      QVLogger.log(TAG, "getByPath", "Do not have record for " + key, QVLogLevelType.debug2);
+      return undefined;
+    }
+    if (!row.refer) return row;
+    const stored = await this.getByHash(row.refer);
+    if (!stored) return undefined;
+    if (options.updateAccessTime) {
+      const now = this.m_now();
+      const atime = stored.atime === null ? NaN : Number(stored.atime);
+      if (!Number.isFinite(atime) || Math.abs(now - atime) > this.m_accessRefreshMs) {
+        await DBHelper.updateQ(this.conn, this.m_tableName, { atime: String(now) }, { hash: stored.hash });
+      }
+    }
+    return stored;
+  }
+
+  /** A row with the hash, the stored file under media/ first when there is one. */
+  async getByHash(hash: string, _options?: unknown): Promise<MediaRow | undefined> {
+    const sql =
+      "SELECT * FROM " + this.m_tableName + " WHERE hash = $hash ORDER BY CASE WHEN " + like("media") + " THEN 0 ELSE 1 END, id LIMIT 1";
+    return this.statement(sql).get({ hash, media: mediaPrefixPattern() }) as MediaRow | undefined;
+  }
+
+  async remove(folder: string): Promise<void> {
+    const target = stripTrailingSlash(slashes(folder));
+    await DBHelper.deleteByRuleQ(this.conn, this.m_tableName, "path = $path OR " + like("below"), {
+      path: target,
+      below: likeLiteral(target) + "/%",
+    });
+  }
+
+  insertOrReplace(row: MediaRecord): Promise<void> {
+    return this.insert("REPLACE", row);
+  }
+
+  insertOrIgnore(row: MediaRecord): Promise<void> {
+    return this.insert("IGNORE", row);
+  }
+
+  /** Writes all ten columns; `row` receives the defaults it lacked (path form, times, stored size). */
+  async insert(mode: MediaInsertMode, row: MediaRecord): Promise<void> {
+    if (!Object.hasOwn(INSERTS, mode)) throw new Error("Unknown insert mode = " + mode);
+    const write = INSERTS[mode];
+    if (typeof row.path === "string") row.path = slashes(row.path);
+    const now = this.m_now();
+    if (row.mtime == null) row.mtime = String(now);
+    if (row.atime == null) row.atime = String(now);
+    if (typeof row.path === "string" && row.path.startsWith(appRoot() + "/media/") && row.size == null) {
+      row.size = await diskSize(row.path);
+    }
+    const values = row as unknown as Record<string, unknown>;
+    const record: Record<string, unknown> = {};
+    for (const field of FIELDS) record[field.name] = field.name === "id" ? null : (values[field.name] ?? null);
+    await write(this.conn, this.m_tableName, record);
+  }
+
+  override async inspectAndFix(options: InspectOption = {}, flag?: FlagInfo): Promise<boolean> {
+    const window = options.duration || DEFAULT_INSPECT_WINDOW_MS;
+    QVLogger.log(TAG, "inspectAndFix", "Duration =  " + window, QVLogLevelType.debug);
+    const rows = (await DBHelper.getAllQ(this.conn, this.m_tableName)) as unknown as MediaRow[];
+    const now = this.m_now();
+    const selected = rows.filter((row) => !row.refer && row.path && (now - Number(row.mtime ?? NaN) < window || !row.size));
+    QVLogger.log(TAG, "inspectAndFix", "Total inspect files =  " + selected.length, QVLogLevelType.debug);
+    let updated = 0;
+    let reported = 0;
+    const steps = selected.map((row) => async (): Promise<InspectStepResult> => {
+      try {
+        const size = await diskSize(row.path);
+        if (size !== 0 && Number(row.size) === size) return { isFault: false, path: row.path };
+        QVLogger.log(TAG, "inspectAndFix", "Update for " + row.path + ", " + row.size + " -> " + size, QVLogLevelType.debug);
+        await this.insertOrReplace({ hash: row.hash, path: row.path, name: row.name, mime: row.mime, size, protected: false });
+        updated++;
+        const percent = Math.min(100, (updated * 100) / selected.length);
+        if (flag && percent > reported + PROGRESS_STEP) {
+          reported = percent;
+          flag.update(percent);
+          FlagHelper.progressUpdate(flag).catch((err) =>
+            QVLogger.log(TAG, "inspectAndFix", "Store progress flag failed. Error = ", QVLogLevelType.error, err),
+          );
+        }
+        return { isFault: false, path: row.path };
+      } catch (err) {
+        return { isFault: true, error: String(err) };
+      }
+    });
+    const result = await Helper.runSerialQ(steps);
+    QVLogger.log(TAG, "inspectAndFix", "Result = ", QVLogLevelType.debug, result);
+    return true;
+  }
+
+  async getResourcesByPath(folder: string): Promise<FolderListingRecord[]> {
+    const { rule, params } = folderMatch(folder);
+    const { rows, stored } = this.read_with_stored(rule, params);
+    const records: FolderListingRecord[] = [];
+    for (const row of rows) {
+      if (row.refer) {
+        const target = stored.get(row.refer);
+        if (target) records.push({ mime: target.mime, mtime: target.mtime, name: target.name, path: relative(target.path), lpath: relative(row.path) });
+      } else {
+        const own = relative(row.path);
+        records.push({ mime: row.mime, mtime: row.mtime, name: row.name, path: own, lpath: own });
+      }
+    }
+    return records;
+  }
+
+  /** Whole rows of the media/ folder; the defaults are written into `option`. */
+  async getMedias(option: GetMediaOption = {}): Promise<MediaRow[]> {
+    option.filter ??= "none";
+    option.orderKey ??= "accessTime";
+    option.orderMode ??= "ascending";
+    const order = ORDER_COLUMNS.get(option.orderKey) ?? ORDER_COLUMNS.get("accessTime")!;
+    const direction = option.orderMode === "ascending" ? "ASC" : "DESC";
+    const table = this.m_tableName;
+    let sql = "SELECT * FROM " + table + " AS m WHERE m." + like("media");
+    const params: Record<string, string> = { media: mediaPrefixPattern() };
+    if (option.filter === "noUse") {
+      sql += " AND NOT EXISTS (SELECT 1 FROM " + table + " AS r WHERE r.refer = m.hash AND r." + like("campaigns") + ")";
+      params.campaigns = likeLiteral(appRoot() + "/campaignList") + "/%";
+    }
+    sql += " ORDER BY " + order + " " + direction;
+    return this.statement(sql).all(params) as MediaRow[];
+  }
+
+  async getByCampaignIds(ids: readonly string[]): Promise<CampaignResourceRecord[]> {
+    if (!ids.length) return [];
+    const params: Record<string, string> = {};
+    const tests = ids.map((id, i) => {
+      params["c" + i] = "%/campaignList/" + likeLiteral(slashes(String(id))) + "/%";
+      return like("c" + i);
+    });
+    const { rows, stored } = this.read_with_stored("(" + tests.join(" OR ") + ")", params);
+    const records: CampaignResourceRecord[] = [];
+    for (const row of rows) {
+      if (row.refer) {
+        const target = stored.get(row.refer);
+        if (!target) continue;
+        records.push({
+          name: target.name,
+          hash: target.hash,
+          mime: target.mime,
+          size: target.size,
+          mtime: target.mtime,
+          rpath: relative(target.path),
+          lpath: relative(row.path),
+        });
+      } else {
+        records.push({ name: row.name, hash: row.hash, mime: row.mime, size: row.size, mtime: row.mtime, rpath: relative(row.path) });
+      }
+    }
+    return records;
+  }
+
+  // The rows meeting `rule`, and for their references the stored rows by hash (media/ rows first).
+  private read_with_stored(rule: string, params: Record<string, string>): { rows: MediaRow[]; stored: Map<string, MediaRow> } {
+    const table = this.m_tableName;
+    const rows = this.statement("SELECT * FROM " + table + " WHERE " + rule + " ORDER BY id").all(params) as MediaRow[];
+    const stored = new Map<string, MediaRow>();
+    if (!rows.some((row) => row.refer)) return { rows, stored };
+    const targets = this.statement(
+      "SELECT * FROM " + table + " WHERE hash IN (SELECT refer FROM " + table + " WHERE refer IS NOT NULL AND " + rule + ") ORDER BY id",
+    ).all(params) as MediaRow[];
+    for (const target of targets) {
+      const held = stored.get(target.hash!);
+      if (!held || (!isStored(held) && isStored(target))) stored.set(target.hash!, target);
+    }
+    return { rows, stored };
+  }
+
+  private statement(sql: string): Statement {
+    let statement = this.m_statements.get(sql);
+    if (!statement) this.m_statements.set(sql, (statement = this.conn.prepare(sql)));
+    return statement;
   }
 }

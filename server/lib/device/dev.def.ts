@@ -1,15 +1,30 @@
-// Records a device tells about itself and keeps about its peers.
+// Records a device tells about itself and keeps about its peers. Fields stand in the order they are written to JSON.
+// A field taken back from an older device.json that lacked it stays unset and is left out of the JSON.
+
 export interface DevSystemInfo {
-  name: string;
-  uuid: string;
-  groupID: string;
-  [key: string]: unknown;
+  name?: string;
+  uuid?: string;
+  modelName: string;
+  platform: string;
+  firmwareVersion: string;
+  volume: number;
+  groupID?: string;
+  description?: string;
+  dailyRebootTime: string;
+  enableDailyReboot: boolean;
 }
 
 export interface DevContentInfo {
-  planID: string;
+  currentChannel?: number;
+  planID?: string;
   sync: boolean;
-  [key: string]: unknown;
+}
+
+export interface DevOwnInfo {
+  apiVersion: string;
+  appVersion: string;
+  system: DevSystemInfo;
+  content: DevContentInfo;
 }
 
 export interface DevInfo {
@@ -20,8 +35,8 @@ export interface DevInfo {
   token: string;
   appVersion: string;
   apiVersion: string;
-  sysInfo?: DevSystemInfo;
-  contentInfo?: DevContentInfo;
+  sysInfo: DevSystemInfo;
+  contentInfo: DevContentInfo;
 }
 
 export interface DevListEntry extends DevInfo {

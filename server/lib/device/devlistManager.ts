@@ -8,7 +8,7 @@ export class DevListManager {
 
   constructor(ownManager: DevOwnManager) {
     this.m_ownManager = ownManager;
-    this.m_list = [ownManager.getDevInfo()];
+    this.m_list = [ownManager.getByWebRequest(ownManager.innerIP)];
   }
 
   get(): DevListEntry[] {
@@ -17,7 +17,7 @@ export class DevListManager {
 
   /** Cuts the list down to the device's own entry. */
   clear(): void {
-    this.m_list = [this.m_ownManager.getDevInfo()];
+    this.m_list = [this.m_ownManager.getByWebRequest(this.m_ownManager.innerIP)];
   }
 
   async addByUrl(_url: string): Promise<void> {

@@ -1,29 +1,122 @@
-// File-library operations; for now the two synchronous ones that start-up uses.
-import fs from "node:fs";
-import path from "node:path";
+// The server's file library: the one entry through which the rest of the server works on files.
+import type { Stats } from "node:fs";
+import type { URLInfo } from "../helper.def.js";
+import * as basic from "./fs.basic.js";
+import { copy } from "./fs.copy.js";
+import { copyOneFile } from "./fs.copyfile.js";
+import type {
+  CopyFileOptions,
+  CopyOptions,
+  DownloadOptions,
+  FileInfo,
+  FSCallback,
+  FSCopyResult,
+  FSMoveResult,
+  FSReqBaseResult,
+  FSReqCleanResult,
+  FSReqRemoveResult,
+  HashOption,
+  QueryOptions,
+} from "./fs.def.js";
+import { downloadByStream } from "./fs.download.js";
+import { hashFile } from "./fs.hash.js";
+import { extractFileInfo, getFileInfo } from "./fs.info.js";
+import { getFileList, getFileListFromLocalPath } from "./fs.list.js";
+import { detectMime } from "./fs.mime.js";
+import { copyFileWrapper } from "./fs.store.js";
+
+function settle<T>(work: Promise<T>, callback: (err: Error | null, value?: NoInfer<T>) => void): void {
+  work.then(
+    (value) => callback(null, value),
+    (err: Error) => callback(err),
+  );
+}
 
 export class FSLib {
-  /** Makes each folder with its missing parents; an existing folder is fine. */
-  static mkdirSync(dirs: string[]): void {
-    for (const dir of dirs) fs.mkdirSync(dir, { recursive: true });
+  static exists(path: string): Promise<boolean> {
+    return basic.exists(path);
   }
 
-  /** Per path: a folder is emptied and stays, a file is deleted, a missing path is passed over. Never fails. */
-  static cleanSync(paths: string[]): void {
-    for (const target of paths) {
-      try {
-        const stat = fs.lstatSync(target, { throwIfNoEntry: false });
-        if (!stat) continue;
-        if (stat.isDirectory()) {
-          for (const name of fs.readdirSync(target)) {
-            fs.rmSync(path.join(target, name), { recursive: true, force: true });
-          }
-        } else {
-          fs.rmSync(target, { force: true });
-        }
-      } catch {
-        // Left-overs that cannot be removed are simply left; the next start tries again.
-      }
-    }
+  /** Throws on failure. */
+  static mkdirSync(dirs: string | string[]): void {
+    basic.mkdirSync(dirs);
+  }
+
+  static mkdir(dir: string): Promise<void> {
+    return basic.mkdir(dir);
+  }
+
+  static remove(path: string): Promise<FSReqRemoveResult> {
+    return basic.remove(path);
+  }
+
+  static emptyDir(dir: string): Promise<FSReqBaseResult> {
+    return basic.emptyDir(dir);
+  }
+
+  static stat(path: string, _options?: unknown): Promise<Stats> {
+    return basic.stat(path);
+  }
+
+  static size(path: string): Promise<number> {
+    return basic.size(path);
+  }
+
+  static move(from: string, to: string, options: { overwrite?: boolean } = {}): Promise<FSMoveResult> {
+    return basic.move(from, to, options);
+  }
+
+  /** Never rejects. */
+  static copy(from: string, to: string, options: CopyOptions = {}): Promise<FSCopyResult> {
+    return copy(from, to, options);
+  }
+
+  static getFileInfo(path: string, options: QueryOptions = {}): Promise<FileInfo> {
+    return getFileInfo(path, options);
+  }
+
+  static extractFileInfo(path: string, options: QueryOptions = {}): Promise<FileInfo> {
+    return extractFileInfo(path, options);
+  }
+
+  static mime(path: string, options?: unknown): Promise<string | undefined> {
+    return new Promise((resolve, reject) => FSLib._mime(path, options, (err, type) => (err ? reject(err) : resolve(type))));
+  }
+
+  static _mime(path: string, _options: unknown, callback: (err: Error | null, type?: string) => void): void {
+    settle(detectMime(path), callback);
+  }
+
+  static hash(path: string, option: HashOption = {}): Promise<string> {
+    return new Promise((resolve, reject) => FSLib._hash(path, option, (err, digest) => (err ? reject(err) : resolve(digest!))));
+  }
+
+  static _hash(path: string, option: HashOption, callback: (err: Error | null, digest?: string) => void): void {
+    settle(hashFile(path, option), callback);
+  }
+
+  static getFileList(folder: string): Promise<string[]> {
+    return getFileList(folder);
+  }
+
+  static getFileListFromLocalPath(folder: string): Promise<string[]> {
+    return getFileListFromLocalPath(folder);
+  }
+
+  /** Synchronous; a missing path gives a failure record, nothing is thrown. */
+  static cleanSync(paths: string | string[]): FSReqCleanResult[] {
+    return basic.cleanSync(paths);
+  }
+
+  static copyFileWrapper(from: string, to: string, options: CopyOptions = {}): Promise<void> {
+    return copyFileWrapper(from, to, options);
+  }
+
+  static copyFile(from: string, to: string, options: CopyFileOptions, callback: FSCallback): void {
+    settle(copyOneFile(from, to, options), callback);
+  }
+
+  static remoteFileDownloadByStream(info: URLInfo, target: string, callback: FSCallback, options: DownloadOptions = {}): void {
+    settle(downloadByStream(info, target, options), callback);
   }
 }

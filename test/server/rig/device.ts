@@ -14,12 +14,13 @@ export function tempDir(prefix = "qv-test-"): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
 }
 
-/** A small bundle: the two platform profiles. */
-export function makeBundle(dir: string, profiles: Record<string, unknown> = { android: { entryPage: "player" }, win32: { entryPage: "dashboard" } }): string {
-  const profileDir = path.join(dir, "customization", "profile");
-  fs.mkdirSync(profileDir, { recursive: true });
-  for (const [platform, value] of Object.entries(profiles)) {
-    fs.writeFileSync(path.join(profileDir, platform + ".json"), JSON.stringify(value));
+export const FIXTURE_BUNDLE = path.join(ROOT, "test/fixtures/bundle");
+
+/** A small real bundle (lib/, one template, one widget, both platform profiles); `profiles` replace the profile files. */
+export function makeBundle(dir: string, profiles?: Record<string, unknown>): string {
+  fs.cpSync(FIXTURE_BUNDLE, dir, { recursive: true });
+  for (const [platform, value] of Object.entries(profiles ?? {})) {
+    fs.writeFileSync(path.join(dir, "customization", "profile", platform + ".json"), JSON.stringify(value));
   }
   return dir;
 }
@@ -128,4 +129,22 @@ export function isListening(port: number): Promise<boolean> {
     });
     socket.on("error", () => resolve(false));
   });
+}
+
+/** A `prepare` step that gives the device a management password. */
+export function withPassword(password: string): (home: string) => void {
+  return (home) => {
+    fs.mkdirSync(path.join(home, "appStorage", "data"), { recursive: true });
+    fs.writeFileSync(path.join(home, "appStorage", "data", "se.json"), password);
+  };
+}
+
+/** The device token, exchanged for the password as a client does. */
+export async function tokenFor(device: Device, password: string): Promise<string> {
+  const answer = await fetch(device.base + "/v1/security/verify", {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ password }),
+  });
+  return (await answer.json()).access_token;
 }

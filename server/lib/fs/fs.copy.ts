@@ -1,0 +1,89 @@
+// Copy of a file, a folder or a storage URL to a destination; every outcome is a copy result record.
+import fs from "node:fs";
+import path from "node:path";
+import { QVGlobals } from "../../global.js";
+import { QVLogger, QVLogLevelType } from "../../log.js";
+import type { URLInfo } from "../helper.def.js";
+import { Helper } from "../helper.js";
+import { maskTokens } from "../mask.js";
+import { copyFaultResult, type CopyOptions, type FSCopyResult } from "./fs.def.js";
+import { downloadByStream } from "./fs.download.js";
+import { isIndexedPath } from "./fs.info.js";
+import { getFileList } from "./fs.list.js";
+import { isInside, resolveInside, slash } from "./fs.path.js";
+import { copyFileWrapper } from "./fs.store.js";
+
+const TAG = "FSLib";
+
+export async function copy(from: string, to: string, options: CopyOptions = {}): Promise<FSCopyResult> {
+  const isWebUrl = options.isWebUrl ?? (from.startsWith("http://") || from.startsWith("https://"));
+  try {
+    return isWebUrl ? await web_copy(from, to, options) : await local_copy(slash(from), slash(to), options);
+  } catch (err) {
+    return copyFaultResult(from, err);
+  }
+}
+
+async function web_copy(url: string, to: string, options: CopyOptions): Promise<FSCopyResult> {
+  const info = Helper.parseStorageUrl(url);
+  if (!info) return copyFaultResult(url, new Error("Not a storage URL = " + maskTokens(url)));
+  if (info.host === "127.0.0.1") {
+    const local = internal_path(info);
+    if (!local) return copyFaultResult(url, new Error("Path = " + info.subPath + " is outside " + info.storage));
+    QVLogger.log(TAG, "copy", "Internal web copy from " + local + " to " + to, QVLogLevelType.info);
+    await copyFileWrapper(local, to, { overwrite: true });
+  } else {
+    await downloadByStream(info, to, { timeout: options.timeout, expectedHash: options.expectedHash });
+  }
+  return { source: url, dest: to, isFault: false };
+}
+
+// The password file under data/ is never handed out, so it is not copied out either.
+function internal_path(info: URLInfo): string | null {
+  const root = info.storage === "bundleStorage" ? QVGlobals.bundleStorageDir : QVGlobals.appStorageDir;
+  const local = resolveInside(root, info.subPath);
+  if (local && info.storage === "appStorage" && isInside(QVGlobals.dataDir, local)) return null;
+  return local;
+}
+
+// A relative path is left to copyFileWrapper, which refuses it, rather than looked up in the working folder.
+// A logical path has no file of its own: its reference row stands for the stored file.
+async function source_kind(from: string): Promise<"file" | "folder" | "missing"> {
+  if (!path.isAbsolute(from)) return "file";
+  try {
+    return (await fs.promises.stat(from)).isDirectory() ? "folder" : "file";
+  } catch (err) {
+    if (!(err as Error).message?.startsWith("ENOENT")) throw err;
+  }
+  if (!isIndexedPath(from)) return "missing";
+  const row = await QVGlobals.mediaDB.getByPath(from);
+  return row && row.path !== from ? "file" : "missing";
+}
+
+async function local_copy(from: string, to: string, options: CopyOptions): Promise<FSCopyResult> {
+  try {
+    const kind = await source_kind(from);
+    if (kind === "missing") return { source: from, isFault: false, dest: null };
+    if (kind === "folder") await folder_copy(from, to, options);
+    else await copyFileWrapper(from, to, options);
+  } catch (err) {
+    return local_fault(from, err);
+  }
+  return { source: from, dest: to, isFault: false };
+}
+
+// Strictly one file after another; the first failure ends the copy and leaves what was copied.
+async function folder_copy(from: string, to: string, options: CopyOptions): Promise<void> {
+  QVLogger.log(TAG, "copy", '"from" = ' + from + " is a folder. Do recursive copy", QVLogLevelType.info);
+  // Without the trailing "/" on both sides the replacement never glues a name onto the destination.
+  const folder = from.replace(/(.)\/+$/, "$1");
+  const dest = to.replace(/(.)\/+$/, "$1");
+  for (const file of await getFileList(folder)) {
+    await copyFileWrapper(file, file.replace(folder, () => dest), options);
+  }
+}
+
+function local_fault(from: string, err: unknown): FSCopyResult {
+  QVLogger.log(TAG, "copy", "Error for local copy = ", QVLogLevelType.error, err);
+  return copyFaultResult(from, err);
+}

@@ -1,0 +1,74 @@
+// Result records and options of the file library.
+import type { Stats } from "node:fs";
+
+export interface FSReqBaseResult {
+  source: string;
+  isFault: boolean;
+  error: unknown;
+}
+
+export type FSReqRemoveResult = FSReqBaseResult;
+
+export interface FSReqCleanResult extends FSReqBaseResult {
+  stats?: Stats;
+}
+
+export type FSCopyResult =
+  | { source: string; dest: string | null; isFault: false }
+  | { source: string; isFault: true; error: unknown };
+
+export type FSMoveResult = { source: string; dest: string; isFault: false } | { source: string; isFault: true; error: unknown };
+
+export interface HashOption {
+  algorithm?: string;
+}
+
+/** Keys only for what was asked and found; values read from an index row may be null. */
+export interface FileInfo {
+  path: string;
+  mime?: string | null;
+  hash?: string | null;
+  size?: number | null;
+}
+
+export interface QueryOptions {
+  queryMime?: boolean;
+  queryHash?: boolean;
+  querySize?: boolean;
+}
+
+export interface DownloadOptions {
+  /** Socket idle time-out in ms. */
+  timeout?: number;
+  /** SHA-256 (hex) that the downloaded bytes must have; the download is refused otherwise. */
+  expectedHash?: string;
+}
+
+export interface CopyFileOptions {
+  overwrite?: boolean;
+}
+
+export interface CopyOptions extends QueryOptions, DownloadOptions, CopyFileOptions {
+  isWebUrl?: boolean;
+  fileToDB?: boolean;
+}
+
+export type FSCallback = (err?: Error | null) => void;
+
+export const DOWNLOAD_IDLE_TIMEOUT_MS = 10000;
+
+export function createErrorResult(source: string, error: unknown): FSReqBaseResult {
+  return { source, isFault: true, error };
+}
+
+export function createSuccessResult(source: string): FSReqBaseResult {
+  return { source, isFault: false, error: null };
+}
+
+export function createCleanSuccessResult(source: string, stats: Stats): FSReqCleanResult {
+  return { isFault: false, error: null, source, stats };
+}
+
+export function copyFaultResult(source: string, error: unknown): FSCopyResult {
+  return { source, isFault: true, error };
+}

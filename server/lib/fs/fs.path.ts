@@ -1,0 +1,23 @@
+// Path forms and the confinement test shared by everything that resolves an outside path inside a storage root.
+import path from "node:path";
+
+/** "\" becomes "/": index rows and path comparisons use one form. */
+export function slash(p: string): string {
+  return p.replaceAll("\\", "/");
+}
+
+/** True when `target` is `folder` itself or lies below it (whole path segments only). */
+export function isInside(folder: string, target: string): boolean {
+  const rel = path.relative(path.resolve(folder), path.resolve(target));
+  return rel === "" || (rel !== ".." && !rel.startsWith(".." + path.sep) && !path.isAbsolute(rel));
+}
+
+/**
+ * `sub` taken as is when absolute, else joined to `root`; the normalised result in "/" form,
+ * or null when it does not lie inside `root`.
+ */
+export function resolveInside(root: string, sub: string): string | null {
+  const text = slash(sub);
+  const resolved = path.isAbsolute(text) ? path.resolve(text) : path.resolve(root, text);
+  return isInside(root, resolved) ? slash(resolved) : null;
+}

@@ -1,0 +1,38 @@
+// One file into app storage. With registration an image, video or audio file goes once into the media
+// store under its SHA-256 and the destination becomes a reference row; any other file is copied to the
+// destination and gets a file row.
+import fs from "node:fs";
+import path from "node:path";
+import { QVGlobals } from "../../global.js";
+import { copyOneFile } from "./fs.copyfile.js";
+import type { CopyOptions } from "./fs.def.js";
+import { getFileInfo } from "./fs.info.js";
+import { isMediaType } from "./fs.mime.js";
+import { slash } from "./fs.path.js";
+
+export async function copyFileWrapper(from: string, to: string, options: CopyOptions = {}): Promise<void> {
+  const { fileToDB = true } = options;
+  if (!path.isAbsolute(from)) throw new Error('To copy, "from" path = ' + from + " should be an absolute path.");
+  if (!path.isAbsolute(to)) throw new Error('To copy, "to" path = ' + to + " should be an absolute path.");
+  if (!fileToDB) {
+    const info = await getFileInfo(from, options);
+    await copyOneFile(info.path, to, options);
+    return;
+  }
+  await fs.promises.mkdir(path.dirname(to), { recursive: true });
+  const info = await getFileInfo(from, options);
+  const isMedia = isMediaType(info.mime ?? undefined);
+  if (isMedia && !info.hash) throw new Error("No hash for media file = " + from + " to store");
+  const target = isMedia ? slash(path.join(QVGlobals.mediaDir, info.hash + path.extname(to))) : to;
+  await copyOneFile(info.path, target, options);
+  await QVGlobals.mediaDB.insertOrReplace({
+    hash: info.hash,
+    path: target,
+    name: path.basename(to),
+    mime: info.mime,
+    size: info.size,
+    protected: false,
+    mtime: String(Date.now()),
+  });
+  if (isMedia) await QVGlobals.mediaDB.insertOrReplace({ path: to, refer: info.hash });
+}
