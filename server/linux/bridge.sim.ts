@@ -12,6 +12,7 @@ import type {
   QVBuildInfo,
   QVConfiguration,
 } from "../lib/bridge.js";
+import { isInside } from "../lib/fs/fs.path.js";
 
 export interface SimBridgeOptions {
   configPath?: string;
@@ -78,11 +79,6 @@ function defaultDisplay(): SimDisplayState {
 
 function copyDisplay(state: SimDisplayState): SimDisplayState {
   return { ...state, availableUserRotations: [...state.availableUserRotations] };
-}
-
-function isInside(root: string, target: string): boolean {
-  const rel = path.relative(root, target);
-  return rel === "" || (!rel.startsWith("..") && !path.isAbsolute(rel));
 }
 
 export class SimulatedBridge implements OvBridge {

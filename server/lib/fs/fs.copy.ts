@@ -10,7 +10,8 @@ import { copyFaultResult, type CopyOptions, type FSCopyResult } from "./fs.def.j
 import { downloadByStream } from "./fs.download.js";
 import { isIndexedPath } from "./fs.info.js";
 import { getFileList } from "./fs.list.js";
-import { isInside, resolveInside, slash } from "./fs.path.js";
+import { isInside, slash } from "./fs.path.js";
+import { guardPath } from "./path.guard.js";
 import { copyFileWrapper } from "./fs.store.js";
 
 const TAG = "FSLib";
@@ -38,12 +39,15 @@ async function web_copy(url: string, to: string, options: CopyOptions): Promise<
   return { source: url, dest: to, isFault: false };
 }
 
-// The password file under data/ is never handed out, so it is not copied out either.
+// Inside the storage the URL names, and never the password file's folder.
 function internal_path(info: URLInfo): string | null {
   const root = info.storage === "bundleStorage" ? QVGlobals.bundleStorageDir : QVGlobals.appStorageDir;
-  const local = resolveInside(root, info.subPath);
-  if (local && info.storage === "appStorage" && isInside(QVGlobals.dataDir, local)) return null;
-  return local;
+  try {
+    const local = guardPath(info.subPath, "read", root);
+    return isInside(root, local) ? local : null;
+  } catch {
+    return null;
+  }
 }
 
 // A relative path is left to copyFileWrapper, which refuses it, rather than looked up in the working folder.

@@ -11,13 +11,3 @@ export function isInside(folder: string, target: string): boolean {
   const rel = path.relative(path.resolve(folder), path.resolve(target));
   return rel === "" || (rel !== ".." && !rel.startsWith(".." + path.sep) && !path.isAbsolute(rel));
 }
-
-/**
- * `sub` taken as is when absolute, else joined to `root`; the normalised result in "/" form,
- * or null when it does not lie inside `root`.
- */
-export function resolveInside(root: string, sub: string): string | null {
-  const text = slash(sub);
-  const resolved = path.isAbsolute(text) ? path.resolve(text) : path.resolve(root, text);
-  return isInside(root, resolved) ? slash(resolved) : null;
-}

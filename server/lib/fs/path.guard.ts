@@ -1,0 +1,52 @@
+// The one guard for paths that come from a request, a peer or a package: a path is taken inside its
+// storage root or refused. Links are followed before the test, and the data/ folder (it holds the
+// password file) is never read or written from outside.
+import fs from "node:fs";
+import path from "node:path";
+import { QVGlobals } from "../../global.js";
+import { isInside, slash } from "./fs.path.js";
+
+/** Reading may use app storage or bundle storage; writing, removing and emptying only app storage. */
+export type PathAccess = "read" | "write";
+
+export class PathRefused extends Error {
+  constructor(requested: string) {
+    super("Path = " + requested + " is not allowed");
+    this.name = "PathRefused";
+  }
+}
+
+// The real location of a path that may not exist yet: its nearest existing ancestor resolved, the rest appended.
+function realLocation(target: string): string {
+  let existing = target;
+  const rest: string[] = [];
+  while (!fs.existsSync(existing)) {
+    const parent = path.dirname(existing);
+    if (parent === existing) break;
+    rest.unshift(path.basename(existing));
+    existing = parent;
+  }
+  return path.join(fs.realpathSync(existing), ...rest);
+}
+
+// Writing to a root itself would reach data/ inside it.
+function within(target: string, roots: string[], dataDir: string, access: PathAccess): boolean {
+  if (access === "write" && roots.some((root) => path.resolve(root) === target)) return false;
+  return roots.some((root) => isInside(root, target)) && !isInside(dataDir, target);
+}
+
+/**
+ * Resolves `requested` ("\" taken as "/"; relative ones joined to `base`) and returns it in "/" form,
+ * or throws PathRefused when it, or where its links lead, lies outside the roots that `access` allows.
+ */
+export function guardPath(requested: string, access: PathAccess, base: string = QVGlobals.appStorageDir): string {
+  if (typeof requested !== "string" || requested === "" || requested.includes("\0")) throw new PathRefused(String(requested));
+  const text = slash(requested);
+  const resolved = path.isAbsolute(text) ? path.resolve(text) : path.resolve(base, text);
+  const roots = access === "write" ? [QVGlobals.appStorageDir] : [QVGlobals.appStorageDir, QVGlobals.bundleStorageDir];
+  const lexicallyInside = within(resolved, roots, QVGlobals.dataDir, access);
+  if (!lexicallyInside || !within(realLocation(resolved), roots.map(realLocation), realLocation(QVGlobals.dataDir), access)) {
+    throw new PathRefused(requested);
+  }
+  return slash(resolved);
+}
