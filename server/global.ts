@@ -6,7 +6,7 @@ import type { FlagDB } from "./lib/database/flagDB.js";
 import type { ThumbDB } from "./lib/database/thumbDB.js";
 import type { DevOwnManager } from "./lib/device/devOwnManager.js";
 import type { DevListManager } from "./lib/device/devlistManager.js";
-import type { UpdateManager } from "./lib/update/update.base.js";
+import type { OnlineUpdateManager } from "./lib/update/update.base.js";
 import type { UpnpManager } from "./lib/upnp/upnp.js";
 
 export interface QVGlobalRecord {
@@ -33,7 +33,7 @@ export interface QVGlobalRecord {
   thumbDB: ThumbDB;
   ownManager: DevOwnManager;
   devlistManager: DevListManager;
-  onlineUpdateManager: UpdateManager;
+  onlineUpdateManager: OnlineUpdateManager;
   upnpManager?: UpnpManager;
 }
 

@@ -20,6 +20,8 @@ export interface WebRequestOptions {
   path: string;
   method?: string;
   headers?: Record<string, string>;
+  /** An answer body longer than this fails the request as soon as it is exceeded. */
+  maxBytes?: number;
 }
 
 export interface SerialResult<T> {

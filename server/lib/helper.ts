@@ -138,7 +138,20 @@ export class Helper {
       const statusCode = res.statusCode ?? 0;
       QVLogger.log(TAG, method, "Response from " + options.hostname + safePath + ", statusCode = " + statusCode, QVLogLevelType.info);
       const chunks: Buffer[] = [];
-      res.on("data", (chunk: Buffer) => chunks.push(chunk));
+      let received = 0;
+      res.on("data", (chunk: Buffer) => {
+        received += chunk.length;
+        if (options.maxBytes === undefined || received <= options.maxBytes) {
+          chunks.push(chunk);
+          return;
+        }
+        if (settled) return;
+        settled = true;
+        req.destroy();
+        const err = new Error("Answer larger than " + options.maxBytes + " bytes");
+        QVLogger.log(TAG, method, "Request to " + options.hostname + "/" + safePath + " failed. Error = ", QVLogLevelType.error, err);
+        callback(err);
+      });
       res.on("error", fail);
       res.on("end", () => {
         if (settled) return;

@@ -1,9 +1,132 @@
-import type { Router } from "express";
+// Emptying, inspecting, listing and dumping the device's four databases.
+import type { Request, Response, Router } from "express";
+import { QVGlobals } from "../global.js";
+import { QVLogger, QVLogLevelType } from "../log.js";
+import type { DB } from "../lib/database/db.js";
+import { FlagHelper, FlagInfo } from "../lib/helper.flag.js";
+import { Helper } from "../lib/helper.js";
 import { BaseRoute } from "./base.route.js";
-import { registerNotBuilt } from "./not.built.js";
+import { ResponseErrorCode } from "./route.data.js";
+
+const TAG = "DBRoute";
+
+const messages = {
+  notSupported: "Function not support",
+  noValidName: "No valid database found. Please check your db name(s)",
+  unknownName: "Unknown database name",
+};
+
+// Only these names select a database: a request never reaches other fields of QVGlobals.
+const DATABASES = new Map<string, () => DB>([
+  ["mediaDB", () => QVGlobals.mediaDB],
+  ["bundleDB", () => QVGlobals.bundleDB],
+  ["flagDB", () => QVGlobals.flagDB],
+  ["thumbDB", () => QVGlobals.thumbDB],
+]);
+
+const INFO = { media: "mediaDB", thumb: "thumbDB", library: "bundleDB", flag: "flagDB" };
+
+interface FaultRecord {
+  isFault: true;
+  error: string;
+}
+
+function bodyOf(req: Request): Record<string, unknown> {
+  return req.body && typeof req.body === "object" ? req.body : {};
+}
+
+/** The named databases in the order given; names that are not one of the four are passed over. */
+function targetsOf(targetList: unknown): DB[] {
+  const names = targetList === undefined ? [] : Array.isArray(targetList) ? targetList : [targetList];
+  return names.flatMap((name) => {
+    const db = typeof name === "string" ? DATABASES.get(name) : undefined;
+    return db ? [db()] : [];
+  });
+}
+
+/** One step of a serial run: nothing when the work succeeds, its fault record when it fails. */
+function stepOf(work: () => Promise<unknown>): () => Promise<FaultRecord | undefined> {
+  return async () => {
+    try {
+      await work();
+      return undefined;
+    } catch (err) {
+      return { isFault: true, error: String(err) };
+    }
+  };
+}
 
 export class DBRoute extends BaseRoute {
   static create(router: Router): void {
-    registerNotBuilt(router, "DBRoute", ["db"]);
+    BaseRoute.logCreate(TAG);
+    const base = "/" + QVGlobals.apiVersion + "/db/:action";
+    router.post(base, DBRoute.handlePost);
+    router.get(base, DBRoute.handleGet);
+  }
+
+  static async handlePost(req: Request, res: Response): Promise<void> {
+    const action = String(req.params.action);
+    BaseRoute.logRequest(TAG, "handlePost", action, req);
+    const body = bodyOf(req);
+    switch (action) {
+      case "clear":
+        return DBRoute.clear(targetsOf(body.targetList), res);
+      case "inspect":
+        return DBRoute.inspect(targetsOf(body.targetList), body.duration, res);
+      default:
+        return BaseRoute.error(res, ResponseErrorCode.NotImplement, messages.notSupported);
+    }
+  }
+
+  static async handleGet(req: Request, res: Response): Promise<void> {
+    const action = String(req.params.action);
+    BaseRoute.logRequest(TAG, "handleGet", action, req);
+    switch (action) {
+      case "info":
+        return BaseRoute.success(res, INFO);
+      case "dump":
+        return DBRoute.dump(req.query.dbName ?? "mediaDB", res);
+      default:
+        return BaseRoute.error(res, ResponseErrorCode.NotImplement, messages.notSupported);
+    }
+  }
+
+  private static async clear(targets: DB[], res: Response): Promise<void> {
+    const result = await Helper.runSerialQ(targets.map((db) => stepOf(() => db.clear())));
+    QVLogger.log(TAG, "clear", "Clear finish with result = ", QVLogLevelType.debug, result);
+    BaseRoute.success(res, result);
+  }
+
+  private static async inspect(targets: DB[], duration: unknown, res: Response): Promise<void> {
+    if (!targets.length) return BaseRoute.error(res, ResponseErrorCode.BadRequest, messages.noValidName);
+    const flag = new FlagInfo("db-inspect-" + Date.now(), targets.length);
+    try {
+      await FlagHelper.progressUpdate(flag);
+    } catch (err) {
+      QVLogger.log(TAG, "inspect", "Store flag = " + flag.name + " failed. Error = ", QVLogLevelType.error, err);
+      return BaseRoute.error(res, ResponseErrorCode.ServerInternalError, err);
+    }
+    BaseRoute.success(res, { isFault: false, flag: flag.name });
+    const options = typeof duration === "number" && Number.isFinite(duration) ? { duration } : {};
+    const result = await Helper.runSerialQ(targets.map((db) => stepOf(() => db.inspectAndFix(options, flag))));
+    // A failed inspection does not fault the flag; it is only logged.
+    if (result.errors.length) QVLogger.log(TAG, "inspect", "Inspect errors = ", QVLogLevelType.error, result.errors);
+    flag.finalize();
+    try {
+      await FlagHelper.progressUpdate(flag);
+    } catch (err) {
+      QVLogger.log(TAG, "inspect", "Store flag = " + flag.name + " failed. Error = ", QVLogLevelType.error, err);
+    }
+  }
+
+  private static async dump(dbName: unknown, res: Response): Promise<void> {
+    const db = typeof dbName === "string" ? DATABASES.get(dbName) : undefined;
+    if (!db) return BaseRoute.error(res, ResponseErrorCode.BadRequest, messages.unknownName);
+    try {
+      BaseRoute.success(res, await db().dumpAll());
+    } catch (err) {
+      QVLogger.log(TAG, "dump", "Dump " + dbName + " failed. Error = ", QVLogLevelType.error, err);
+      BaseRoute.error(res, ResponseErrorCode.ServerInternalError, err);
+    }
   }
 }

@@ -70,8 +70,8 @@ describe("token check", () => {
 
   it("takes the token of a storage URL only from its path segment", async () => {
     const cases: [string, RequestInit, number][] = [
-      ["/v1/appStorage/" + token + "/plan/plan.json", {}, 501],
-      ["/v1/bundleStorage/" + token + "/lib/a.js", {}, 501],
+      ["/v1/appStorage/" + token + "/plan/plan.json", {}, 500],
+      ["/v1/bundleStorage/" + token + "/lib/a.js", {}, 500],
       ["/v1/appStorage/wrong/plan/plan.json", { headers: { authorization: token } }, 401],
       ["/v1/appStorage/wrong/plan/plan.json?token=" + token, {}, 401],
       ["/v1/thumb//x.png", { headers: { authorization: token } }, 401],
@@ -83,7 +83,7 @@ describe("token check", () => {
     const cases: [string, RequestInit, number][] = [
       ["/v1/resources", { headers: { authorization: "" } }, 501],
       ["/v1/resources?token=", {}, 501],
-      ["/v1/appStorage//media/x.png", {}, 501],
+      ["/v1/appStorage//media/x.png", {}, 500],
       ["/v1/resources", {}, 401],
     ];
     for (const [url, init, status] of cases) expect((await fetch(open.base + url, init)).status, url).toBe(status);
@@ -129,7 +129,7 @@ describe("front answers", () => {
   });
 
   it("answers route groups that are not built yet with 501", async () => {
-    const res = await fetch(open.base + "/v1/campaign/x", { method: "POST", headers: { authorization: "" } });
+    const res = await fetch(open.base + "/v1/sync/x", { method: "POST", headers: { authorization: "" } });
     expect(res.status).toBe(501);
     expect(await res.json()).toEqual({ errorMessage: "Function not support", errorCode: 501 });
   });

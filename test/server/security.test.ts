@@ -57,7 +57,7 @@ describe("password and token", () => {
     expect((await fetch(device.base + "/v1/resources", { headers: { authorization: oldToken } })).status).toBe(401);
     expect((await fetch(device.base + "/v1/appStorage/" + oldToken + "/plan/plan.json")).status).toBe(401);
     expect((await fetch(device.base + "/v1/resources", { headers: { authorization: newToken } })).status).toBe(501);
-    expect((await fetch(device.base + "/v1/appStorage/" + newToken + "/plan/plan.json")).status).toBe(501);
+    expect((await fetch(device.base + "/v1/appStorage/" + newToken + "/plan/plan.json")).status).toBe(500);
     expect((await post(device, "/v1/security/verify", { password: "new" })).body).toEqual({ isValid: true, access_token: newToken });
     expect(device.stdout() + device.stderr()).not.toContain(newToken);
   });

@@ -1,5 +1,7 @@
 // The server's file library: the one entry through which the rest of the server works on files.
 import type { Stats } from "node:fs";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import type { DB } from "../database/db.js";
 import type { URLInfo } from "../helper.def.js";
 import * as basic from "./fs.basic.js";
 import { copy } from "./fs.copy.js";
@@ -23,6 +25,7 @@ import { hashFile } from "./fs.hash.js";
 import { extractFileInfo, getFileInfo } from "./fs.info.js";
 import { getFileList, getFileListFromLocalPath } from "./fs.list.js";
 import { detectMime } from "./fs.mime.js";
+import { getFileInfoByDB, getLocalFileByStream, type ServedFile } from "./fs.serve.js";
 import { copyFileWrapper } from "./fs.store.js";
 
 function settle<T>(work: Promise<T>, callback: (err: Error | null, value?: NoInfer<T>) => void): void {
@@ -114,6 +117,15 @@ export class FSLib {
 
   static copyFile(from: string, to: string, options: CopyFileOptions, callback: FSCallback): void {
     settle(copyOneFile(from, to, options), callback);
+  }
+
+  static getFileInfoByDB(index: DB | null | undefined, path: string, options?: unknown): Promise<ServedFile> {
+    return getFileInfoByDB(index, path, options);
+  }
+
+  /** Writes the whole answer: 200 with the file, 206 with one byte range of it, or 416. */
+  static getLocalFileByStream(path: string, size: number, type: string | null | undefined, req: IncomingMessage, res: ServerResponse): void {
+    getLocalFileByStream(path, size, type, req, res);
   }
 
   static remoteFileDownloadByStream(info: URLInfo, target: string, callback: FSCallback, options: DownloadOptions = {}): void {

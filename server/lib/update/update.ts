@@ -1,8 +1,12 @@
+// Builds the update manager of the platform this server runs on.
 import type { QVConfiguration } from "../bridge.js";
-import { UpdateManager } from "./update.base.js";
+import { platformName } from "../../settings.js";
+import type { OnlineUpdateManager } from "./update.base.js";
+import { AndroidOnlineUpdateManager } from "./update.android.js";
+import { WinOnlineUpdateManager } from "./update.win.js";
 
 export class OnlineUpdate {
-  static Manager(conf: QVConfiguration): UpdateManager {
-    return new UpdateManager(conf);
+  static Manager(conf: QVConfiguration): OnlineUpdateManager {
+    return platformName() === "win32" ? new WinOnlineUpdateManager(conf) : new AndroidOnlineUpdateManager(conf);
   }
 }

@@ -57,18 +57,25 @@ export interface DeviceSetup {
   home?: string;
   /** Prepares the home folder before the start (password file, left-overs, profile copy). */
   prepare?: (home: string) => void;
+  /** Runs the server through this command, e.g. ["ip", "netns", "exec", <namespace>]; the command must exec it in place. */
+  command?: string[];
+  /** A fixed port instead of a free loopback port (a device in its own namespace takes 6060). */
+  port?: number;
+  /** The address in `base`; 127.0.0.1 unless given. */
+  host?: string;
 }
 
 const running = new Set<Device>();
 
 export async function startDevice(setup: DeviceSetup = {}): Promise<Device> {
-  const port = await freePort();
+  const port = setup.port ?? (await freePort());
   const home = setup.home ?? tempDir();
   const bundle = path.join(home, "bundle");
   if (!fs.existsSync(bundle)) makeBundle(bundle);
   setup.prepare?.(home);
   const args = setup.options ? [LAUNCH, JSON.stringify(setup.options)] : [LINUX_START];
-  const child = spawn(process.execPath, args, {
+  const [program, ...prefix] = [...(setup.command ?? []), process.execPath];
+  const child = spawn(program, [...prefix, ...args], {
     env: { ...process.env, QV_PORT: String(port), QV_HOME: home, QV_BUNDLE: bundle, QV_DISCOVERY: "off", ...setup.env },
     stdio: ["ignore", "pipe", "pipe"],
   });
@@ -85,7 +92,7 @@ export async function startDevice(setup: DeviceSetup = {}): Promise<Device> {
   child.stderr!.on("data", (chunk) => (err += chunk));
   const device: Device = {
     port,
-    base: "http://127.0.0.1:" + port,
+    base: "http://" + (setup.host ?? "127.0.0.1") + ":" + port,
     home,
     child,
     stdout: () => out,

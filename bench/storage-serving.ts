@@ -1,0 +1,205 @@
+// Storage URL serving: the device server against nginx (one worker process, as the device server is one
+// process) serving the same folder on loopback, both loaded by wrk in the same run: 1 KB, 1 MB and
+// 100 MB files whole, and a 1 MB range of the 100 MB file.
+// Time per case: `npm run bench -- storage-serving --seconds=<s>` or BENCH_SERVE_SECONDS (default 3).
+import { spawn, execFileSync, type ChildProcess } from "node:child_process";
+import { randomFillSync } from "node:crypto";
+import fs from "node:fs";
+import net from "node:net";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+const NAME = "storage-serving";
+const TARGET = 0.8;
+const KB = 1024;
+const MB = 1024 * KB;
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../..");
+const LINUX_START = path.join(ROOT, "build/server/linux/start.js");
+const FIXTURE_BUNDLE = path.join(ROOT, "test/fixtures/bundle");
+const WARM_UP_SECONDS = 1;
+const START_TIMEOUT_MS = 20_000;
+
+interface Case {
+  label: string;
+  file: string;
+  size: number;
+  bodyBytes: number;
+  connections: number;
+  range?: string;
+}
+
+const RANGE_START = 50 * MB;
+const CASES: Case[] = [
+  { label: "1 KB whole", file: "small.bin", size: KB, bodyBytes: KB, connections: 32 },
+  { label: "1 MB whole", file: "medium.bin", size: MB, bodyBytes: MB, connections: 8 },
+  { label: "100 MB whole", file: "large.bin", size: 100 * MB, bodyBytes: 100 * MB, connections: 4 },
+  {
+    label: "1 MB range of 100 MB",
+    file: "large.bin",
+    size: 100 * MB,
+    bodyBytes: MB,
+    connections: 8,
+    range: "bytes=" + RANGE_START + "-" + (RANGE_START + MB - 1),
+  },
+];
+
+interface Result {
+  requests: number;
+  mbPerSecond: number;
+}
+
+function seconds(): number {
+  const arg = process.argv.find((a) => a.startsWith("--seconds="));
+  const value = Number(arg ? arg.slice(10) : (process.env.BENCH_SERVE_SECONDS ?? 3));
+  if (!(value >= 1)) throw new Error("Seconds per case must be at least 1");
+  return Math.round(value);
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.on("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+async function waitForPort(port: number, child: ChildProcess, what: string): Promise<void> {
+  const deadline = Date.now() + START_TIMEOUT_MS;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(what + " exited with " + child.exitCode);
+    const open = await new Promise<boolean>((resolve) => {
+      const socket = net.connect(port, "127.0.0.1");
+      socket.on("connect", () => {
+        socket.destroy();
+        resolve(true);
+      });
+      socket.on("error", () => resolve(false));
+    });
+    if (open) return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(what + " did not listen on " + port);
+}
+
+function makeFiles(dir: string): void {
+  fs.mkdirSync(dir, { recursive: true });
+  const sizes = new Map(CASES.map((c) => [c.file, c.size]));
+  const chunk = Buffer.alloc(MB);
+  for (const [file, size] of sizes) {
+    const fd = fs.openSync(path.join(dir, file), "w");
+    for (let written = 0; written < size; written += chunk.length) {
+      const part = chunk.subarray(0, Math.min(chunk.length, size - written));
+      randomFillSync(part);
+      fs.writeSync(fd, part);
+    }
+    fs.closeSync(fd);
+  }
+}
+
+async function startDevice(home: string, port: number): Promise<ChildProcess> {
+  const bundle = path.join(home, "bundle");
+  fs.cpSync(FIXTURE_BUNDLE, bundle, { recursive: true });
+  // A display's console goes nowhere that slows it; the log lines are still formatted and written.
+  const sink = fs.openSync("/dev/null", "w");
+  const child = spawn(process.execPath, [LINUX_START], {
+    env: { ...process.env, QV_PORT: String(port), QV_HOME: home, QV_BUNDLE: bundle, QV_DISCOVERY: "off" },
+    stdio: ["ignore", sink, sink],
+  });
+  fs.closeSync(sink);
+  await waitForPort(port, child, "Device server");
+  return child;
+}
+
+async function startNginx(dir: string, docRoot: string, port: number): Promise<ChildProcess> {
+  fs.mkdirSync(path.join(dir, "logs"), { recursive: true });
+  const temp = (name: string) => path.join(dir, name);
+  const user = process.getuid?.() === 0 ? "user root;\n" : "";
+  const config =
+    user +
+    "worker_processes 1;\n" +
+    "daemon off;\n" +
+    "pid " + temp("nginx.pid") + ";\n" +
+    "error_log " + temp("error.log") + " warn;\n" +
+    "events { worker_connections 1024; }\n" +
+    "http {\n" +
+    "  access_log off;\n" +
+    "  sendfile on;\n" +
+    "  tcp_nopush on;\n" +
+    "  default_type application/octet-stream;\n" +
+    "  client_body_temp_path " + temp("body") + ";\n" +
+    "  proxy_temp_path " + temp("proxy") + ";\n" +
+    "  fastcgi_temp_path " + temp("fastcgi") + ";\n" +
+    "  uwsgi_temp_path " + temp("uwsgi") + ";\n" +
+    "  scgi_temp_path " + temp("scgi") + ";\n" +
+    "  server {\n" +
+    "    listen 127.0.0.1:" + port + ";\n" +
+    "    root " + docRoot + ";\n" +
+    "  }\n" +
+    "}\n";
+  const conf = temp("nginx.conf");
+  fs.writeFileSync(conf, config);
+  const child = spawn("nginx", ["-p", dir, "-c", conf, "-e", temp("error.log")], { stdio: ["ignore", "ignore", "inherit"] });
+  await waitForPort(port, child, "nginx");
+  return child;
+}
+
+function runWrk(url: string, c: Case, duration: number): Result {
+  const args = ["-t", String(Math.min(4, c.connections)), "-c", String(c.connections), "-d", duration + "s"];
+  if (c.range) args.push("-H", "Range: " + c.range);
+  const out = execFileSync("wrk", [...args, url], { encoding: "utf8" });
+  const requests = Number(/Requests\/sec:\s+([\d.]+)/.exec(out)?.[1]);
+  if (!(requests > 0)) throw new Error("No requests/s in wrk output for " + url + ":\n" + out);
+  const errors = /Non-2xx or 3xx responses:\s+(\d+)/.exec(out);
+  if (errors) throw new Error(errors[1] + " failed answers from " + url);
+  return { requests, mbPerSecond: (requests * c.bodyBytes) / MB };
+}
+
+function stop(child: ChildProcess | undefined): Promise<void> {
+  if (!child || child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    child.on("exit", () => resolve());
+    child.kill("SIGTERM");
+  });
+}
+
+async function main(): Promise<void> {
+  const duration = seconds();
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), "qv-bench-serve-"));
+  let device: ChildProcess | undefined;
+  let nginx: ChildProcess | undefined;
+  try {
+    const home = path.join(root, "home");
+    const storage = path.join(home, "appStorage");
+    makeFiles(storage);
+    const [devicePort, nginxPort] = [await freePort(), await freePort()];
+    device = await startDevice(home, devicePort);
+    nginx = await startNginx(path.join(root, "nginx"), storage, nginxPort);
+
+    const ratios = new Map<string, number>();
+    for (const c of CASES) {
+      const deviceUrl = "http://127.0.0.1:" + devicePort + "/v1/appStorage//" + c.file;
+      const nginxUrl = "http://127.0.0.1:" + nginxPort + "/" + c.file;
+      runWrk(deviceUrl, c, WARM_UP_SECONDS);
+      runWrk(nginxUrl, c, WARM_UP_SECONDS);
+      const ours = runWrk(deviceUrl, c, duration);
+      const ref = runWrk(nginxUrl, c, duration);
+      const ratio = ours.mbPerSecond / ref.mbPerSecond;
+      ratios.set(c.label, ratio);
+      const show = (r: Result) => r.requests.toFixed(0).padStart(7) + " req/s " + r.mbPerSecond.toFixed(0).padStart(6) + " MB/s";
+      console.log(NAME + ": " + c.label.padEnd(22) + " device " + show(ours) + " | nginx " + show(ref) + " | ratio " + ratio.toFixed(2));
+    }
+    console.log(NAME + ": small-file ratio " + ratios.get("1 KB whole")!.toFixed(2) + " (1 KB files, requests/s, device / nginx)");
+    // Large files and ranges must both keep up: the weaker of the two is the result.
+    const large = Math.min(ratios.get("100 MB whole")!, ratios.get("1 MB range of 100 MB")!);
+    console.log(NAME + ": ratio " + large.toFixed(2) + " (target " + TARGET + ")");
+  } finally {
+    await Promise.all([stop(device), stop(nginx)]);
+    fs.rmSync(root, { recursive: true, force: true });
+  }
+}
+
+await main();

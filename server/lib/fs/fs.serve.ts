@@ -1,0 +1,110 @@
+// Answering a request with a file: which file, type and length (through an index where there is one),
+// and the streamed answer, whole or one byte range, at the client's pace.
+import fs from "node:fs";
+import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from "node:http";
+import { pipeline } from "node:stream";
+import { QVLogger, QVLogLevelType } from "../../log.js";
+import type { DB } from "../database/db.js";
+import { detectMime } from "./fs.mime.js";
+import { slash } from "./fs.path.js";
+import { parseRange } from "./fs.range.js";
+
+const TAG = "FSLib";
+
+/** Type of a file whose type cannot be determined. */
+const UNKNOWN_TYPE = "application/octet-stream";
+
+// Larger reads than the stream default: fewer turns of the event loop per megabyte sent.
+const READ_CHUNK_BYTES = 1024 * 1024;
+
+/** The file that is read (for a logical path: the stored file), its length on disk and its type. */
+export interface ServedFile {
+  path: string;
+  size: number;
+  mime?: string;
+}
+
+interface IndexRow {
+  path?: string | null;
+  mime?: string | null;
+}
+
+/**
+ * The index chooses the file and may give its type; the length is always read from the disk, as
+ * a row's size may be stale and a wrong Content-Length cuts or stalls the answer.
+ */
+export async function getFileInfoByDB(index: DB | null | undefined, filePath: string, options?: unknown): Promise<ServedFile> {
+  if (!index) throw new Error("DB manager is NULL");
+  const row = (await index.getByPath(filePath, options)) as IndexRow | undefined;
+  const target = slash(row?.path || filePath);
+  const stats = await fs.promises.stat(target);
+  if (!stats.isFile()) throw new Error("Path = " + target + " is not a file");
+  const mime = row?.mime || (await detectMime(target));
+  const info: ServedFile = { path: target, size: stats.size };
+  if (mime) info.mime = mime;
+  return info;
+}
+
+export function getLocalFileByStream(filePath: string, size: number, type: string | null | undefined, req: IncomingMessage, res: ServerResponse): void {
+  const range = parseRange(req.headers.range, size);
+  const prefix = range.kind === "whole" ? "[no-range]" : "[range]";
+  try {
+    if (range.kind === "unsatisfiable") {
+      res.writeHead(416, { "Content-Range": "bytes */" + size, "Content-Length": 0 });
+      res.end();
+      return;
+    }
+    const start = range.kind === "range" ? range.start : 0;
+    const end = range.kind === "range" ? range.end : size - 1;
+    const headers: OutgoingHttpHeaders =
+      range.kind === "range"
+        ? {
+            "Content-Range": "bytes " + start + "-" + end + "/" + size,
+            "Accept-Ranges": "bytes",
+            "Content-Length": end - start + 1,
+            "Content-Transfer-Encoding": "binary",
+            "Content-Type": type || UNKNOWN_TYPE,
+          }
+        : { "Content-Type": type || UNKNOWN_TYPE, "Content-Length": size };
+    if (range.kind === "range") QVLogger.log(TAG, "getLocalFileByStream", prefix + " head for path " + filePath + " = ", QVLogLevelType.debug, headers);
+    res.writeHead(range.kind === "range" ? 206 : 200, headers);
+    if (req.method === "HEAD" || size === 0) {
+      res.end();
+      return;
+    }
+    setImmediate(() => stream_file(prefix, filePath, start, end, res));
+  } catch (err) {
+    QVLogger.log(TAG, "getLocalFileByStream", "Exception = ", QVLogLevelType.error, err);
+    if (!res.headersSent) res.statusCode = 500;
+    res.end();
+  }
+}
+
+function stream_file(prefix: string, filePath: string, start: number, end: number, res: ServerResponse): void {
+  const debug2 = (text: string) => QVLogger.log(TAG, "getLocalFileByStream", prefix + " fd = " + fd + " " + text, QVLogLevelType.debug2);
+  const failed = (err: unknown) =>
+    QVLogger.log(TAG, "getLocalFileByStream", prefix + " fd = " + fd + " Stream for " + filePath + " failed. Error = ", QVLogLevelType.error, err);
+  const expected = end - start + 1;
+  let fd: number | undefined;
+  let cut = false;
+  const file = fs.createReadStream(filePath, { start, end, highWaterMark: READ_CHUNK_BYTES });
+  file.on("open", (opened: number) => {
+    fd = opened;
+    debug2("Open " + filePath);
+  });
+  // A file that shrank since its length was sent: cut the answer rather than leave the client waiting.
+  file.on("end", () => {
+    debug2("End of " + filePath);
+    if (file.bytesRead >= expected) return;
+    cut = true;
+    failed(new Error("File ended after " + file.bytesRead + " of " + expected + " bytes"));
+    res.destroy();
+  });
+  file.on("close", () => debug2("Close " + filePath));
+  res.on("close", () => debug2("Response closed"));
+  pipeline(file, res, (err) => {
+    if (!err || cut) return;
+    if ((err as NodeJS.ErrnoException).code === "ERR_STREAM_PREMATURE_CLOSE") debug2("Client closed the connection for " + filePath);
+    else failed(err);
+  });
+}

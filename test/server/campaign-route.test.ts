@@ -1,0 +1,280 @@
+import fs from "node:fs";
+import fsp from "node:fs/promises";
+import path from "node:path";
+import type { AddressInfo } from "node:net";
+import Sqlite from "better-sqlite3";
+import express from "express";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { QVGlobals } from "../../server/global.js";
+import { QVLogger } from "../../server/log.js";
+import { DevOwnManager } from "../../server/lib/device/devOwnManager.js";
+import { CampaignHelper } from "../../server/lib/helper.campaign.js";
+import type { CampaignRecord } from "../../server/lib/helper.campaign.def.js";
+import { SyncHelper } from "../../server/lib/helper.sync.js";
+import { CampaignRoute } from "../../server/routes/campaign.route.js";
+import { startListening, stopAll, tempDir, type Device } from "./rig/device.js";
+
+const A = "OV-QV-CM_0b6f3c1e-6d2a-4e8f-9a51-1c2d3e4f5a6b";
+const B = "OV-QV-CM_7e1d2c3b-4a59-4687-b8c9-d0e1f2a3b4c5";
+const C = "OV-QV-CM_c3";
+
+function campaign(id: string, revision: number, name: string): CampaignRecord {
+  const presentationID = "OV-QV-PS_" + id.slice(-4);
+  const playlistID = "OV-QV-PL_" + id.slice(-4);
+  return {
+    campaignID: id,
+    campaignRevision: revision,
+    campaignName: name,
+    defaultChannel: {
+      channelName: "Default",
+      scheduleList: [
+        {
+          repeatMode: "weekly", repeatConfiguration: "0,1,2,3,4,5,6", repeatString: "Everyday", fromTime: "00:00", toTime: "23:59",
+          availableDate: "1900-01-01", expireDate: "2050-12-31", priority: 0, conflictMode: "union", playlistID,
+        },
+      ],
+    },
+    channelList: [],
+    playlistList: [{ campaignID: null, playlistID, playlistName: "Main", presentationRefList: [{ presentationID, duration: 7 }] }],
+    presentationList: [
+      { presentationID, presentationName: "Welcome", templateID: "basic", totalDuration: 0, data: {}, source: Buffer.from("<html>hi</html>").toString("base64"), resolved: "" },
+    ],
+  };
+}
+
+const body = (...campaigns: CampaignRecord[]) => ({ data: campaigns.map((data) => ({ data, encoding: "binary" })), order: null });
+const stamped = (c: CampaignRecord) => ({ ...c, playlistList: c.playlistList.map((p) => ({ ...p, campaignID: c.campaignID })) });
+
+async function post(device: Device, payload: unknown) {
+  const res = await fetch(device.base + "/v1/campaign", {
+    method: "POST",
+    headers: { "content-type": "application/json", authorization: "" },
+    body: JSON.stringify(payload),
+  });
+  return { status: res.status, body: await res.json() };
+}
+
+async function get(device: Device, url: string) {
+  const res = await fetch(device.base + url, { headers: { authorization: "" } });
+  return { status: res.status, body: await res.json() };
+}
+
+const app = (device: Device, ...rel: string[]) => path.join(device.home, "appStorage", ...rel);
+const planText = (device: Device) => fs.readFileSync(app(device, "plan", "plan.json"), "utf8");
+const devicePlanID = (device: Device) => JSON.parse(fs.readFileSync(app(device, "data", "device.json"), "utf8")).device.content.planID;
+
+async function until(test: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !test(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
+  expect(test()).toBe(true);
+}
+
+describe("POST /v1/campaign", () => {
+  afterEach(stopAll);
+
+  it("on a new device writes the plan and each campaign document itself, and leaves tmp/ alone", async () => {
+    const device = await startListening();
+    fs.writeFileSync(app(device, "tmp", "upload.part"), "x");
+    const sent = [campaign(A, 0, "Lobby"), campaign(B, 1700000000000, "Café")];
+    expect(await post(device, body(...sent))).toEqual({ status: 200, body: { isFault: false } });
+
+    const text = planText(device);
+    expect(text).toBe(JSON.stringify(JSON.parse(text)));
+    const { plan } = JSON.parse(text);
+    expect(plan.planID).toMatch(new RegExp("^\\[" + A + ":0:TG9iYnk=\\]\\[" + B + ":1700000000000:Q2Fmw6k=\\]#\\d{13}$"));
+    expect(plan.playlistList).toEqual(sent.flatMap((c) => stamped(c).playlistList));
+    expect(devicePlanID(device)).toBe(plan.planID);
+    for (const c of sent) {
+      const docText = fs.readFileSync(app(device, "campaignList", c.campaignID, "campaign.json"), "utf8");
+      expect(docText).toBe(JSON.stringify({ campaign: stamped(c) }));
+      expect(fs.statSync(app(device, "campaignList", c.campaignID, "resources")).isDirectory()).toBe(true);
+    }
+    expect(fs.existsSync(app(device, "tmp", "upload.part"))).toBe(true);
+  });
+
+  it("on a device with a plan compiles from the request's campaigns only, writes no document and empties tmp/", async () => {
+    const device = await startListening();
+    await post(device, body(campaign(A, 0, "Lobby"), campaign(B, 1, "Hall")));
+    const first = JSON.parse(planText(device)).plan;
+    fs.writeFileSync(app(device, "tmp", "left-over"), "x");
+
+    expect(await post(device, body(campaign(C, 5, "New"), campaign(B, 2, "Hall")))).toEqual({ status: 200, body: { isFault: false } });
+    const { plan } = JSON.parse(planText(device));
+    expect(plan.campaignList.map((e: { campaignID: string }) => e.campaignID)).toEqual([B, C]);
+    expect(plan.planID).toMatch(new RegExp("^\\[" + B + ":2:SGFsbA==\\]\\[" + C + ":5:TmV3\\]#\\d{13}$"));
+    expect(plan.planID).not.toBe(first.planID);
+    expect(devicePlanID(device)).toBe(plan.planID);
+    expect(fs.existsSync(app(device, "campaignList", C))).toBe(false);
+    expect(JSON.parse(fs.readFileSync(app(device, "campaignList", B, "campaign.json"), "utf8")).campaign.campaignRevision).toBe(1);
+    await until(() => !fs.existsSync(app(device, "tmp", "left-over")));
+    expect(fs.existsSync(app(device, "tmp"))).toBe(true);
+
+    expect(await post(device, body())).toEqual({ status: 200, body: { isFault: false } });
+    const empty = JSON.parse(planText(device)).plan;
+    expect(empty.planID).toMatch(/^#\d{13}$/);
+    expect(empty.campaignList).toEqual([]);
+  });
+
+  it("answers 500 for a plan file that is not JSON and leaves it as it was", async () => {
+    const device = await startListening();
+    fs.writeFileSync(app(device, "plan", "plan.json"), "{");
+    const answer = await post(device, body(campaign(A, 0, "x")));
+    expect(answer.status).toBe(500);
+    expect(answer.body.errorMessage).toMatch(/^SyntaxError/);
+    expect(planText(device)).toBe("{");
+    expect(device.stderr()).toContain("Parse raw plan data failed. Error = ");
+  });
+});
+
+describe("POST /v1/campaign with a malformed request, on a new device", () => {
+  let device: Device;
+  beforeAll(async () => {
+    device = await startListening();
+  });
+  afterAll(stopAll);
+
+  it.each<[string, unknown, number, string | RegExp]>([
+    ["no data", { order: null }, 500, 'Do not provide "data" info on body'],
+    ["no body at all", undefined, 500, 'Do not provide "data" info on body'],
+    ["data that is not a list", { data: { data: campaign(A, 0, "x") } }, 500, /Format of "data" is wrong/],
+    ["an entry without a campaign", { data: [{ data: campaign(A, 0, "x") }, { encoding: "binary" }] }, 500, /Format of "data" is wrong/],
+    ["a campaign id climbing out", body(campaign(A, 0, "x"), campaign("../x", 0, "x")), 400, 'Campaign id = "../x" is not allowed'],
+    ["a campaign id with a slash", body(campaign("a/b", 0, "x")), 400, 'Campaign id = "a/b" is not allowed'],
+    ["no campaign id", body({ ...campaign(A, 0, "x"), campaignID: undefined as unknown as string }), 400, "Campaign id = null is not allowed"],
+    ["a campaign without channelList", body({ ...campaign(A, 0, "x"), channelList: undefined as unknown as [] }), 500, /has no list "channelList"/],
+    ["a campaign without a name", body({ ...campaign(A, 0, "x"), campaignName: null }), 500, /has no "campaignName"/],
+  ])("refuses %s and writes nothing", async (_name, payload, status, message) => {
+    const planIDBefore = devicePlanID(device);
+    const answer = await post(device, payload);
+    expect(answer.status).toBe(status);
+    expect(answer.body.errorCode).toBe(status);
+    if (typeof message === "string") expect(answer.body.errorMessage).toBe(message);
+    else expect(answer.body.errorMessage).toMatch(message);
+    expect(fs.existsSync(app(device, "plan", "plan.json"))).toBe(false);
+    expect(fs.readdirSync(app(device, "campaignList"))).toEqual([]);
+    expect(fs.existsSync(app(device, "x"))).toBe(false);
+    expect(fs.existsSync(app(device, "campaignList", "a"))).toBe(false);
+    expect(devicePlanID(device)).toBe(planIDBefore);
+  });
+});
+
+describe("GET /v1/campaign/:action", () => {
+  let device: Device;
+  beforeAll(async () => {
+    device = await startListening();
+  });
+  afterAll(stopAll);
+
+  it("lists the stored files of the named campaigns as resource records", async () => {
+    const root = app(device).replaceAll("\\", "/");
+    const H = "ab".repeat(32);
+    const db = new Sqlite(path.join(device.home, "files", "dovrel", "media.db"));
+    const insert = db.prepare("INSERT INTO mediaTable (path, hash, mime, size, name, protected, refer, mtime, atime) VALUES (?, ?, ?, ?, ?, 0, ?, '1000', '1000')");
+    insert.run(root + "/media/" + H + ".jpg", H, "image/jpeg", 3, "a.jpg", null);
+    insert.run(root + "/campaignList/" + A + "/OV-QV-PS_1/resources/a.jpg", null, null, null, null, H);
+    insert.run(root + "/campaignList/" + A + "/campaign.json", "cd".repeat(32), "application/json", 2, "campaign.json", null);
+    insert.run(root + "/campaignList/" + B + "/OV-QV-PS_2/resources/b.jpg", null, null, null, null, H);
+    insert.run(root + "/campaignList/" + C + "/campaign.json", "ef".repeat(32), "application/json", 2, "campaign.json", null);
+    db.close();
+
+    const stored = { name: "a.jpg", hash: H, mime: "image/jpeg", size: 3, mtime: "1000", rpath: "media/" + H + ".jpg" };
+    const both = await get(device, "/v1/campaign/resources?id=" + A + "&id=" + B);
+    expect(both).toEqual({
+      status: 200,
+      body: [
+        { ...stored, lpath: "campaignList/" + A + "/OV-QV-PS_1/resources/a.jpg" },
+        { name: "campaign.json", hash: "cd".repeat(32), mime: "application/json", size: 2, mtime: "1000", rpath: "campaignList/" + A + "/campaign.json" },
+        { ...stored, lpath: "campaignList/" + B + "/OV-QV-PS_2/resources/b.jpg" },
+      ],
+    });
+    expect((await get(device, "/v1/campaign/resources?id=" + C)).body.map((r: { rpath: string }) => r.rpath)).toEqual(["campaignList/" + C + "/campaign.json"]);
+    expect(await get(device, "/v1/campaign/resources?id=OV-QV-CM_none")).toEqual({ status: 200, body: [] });
+  });
+
+  it.each<[string, number, string]>([
+    ["/v1/campaign/resources", 400, 'Do not provide "id" parameter as campaign id'],
+    ["/v1/campaign/other?id=x", 501, "Function not support"],
+  ])("%s answers %i", async (url, status, message) => {
+    expect(await get(device, url)).toEqual({ status, body: { errorMessage: message, errorCode: status } });
+  });
+});
+
+describe("in process: the plan save and a post from another machine", () => {
+  let root: string;
+  let own: DevOwnManager;
+  const OLD = JSON.stringify({ plan: { planID: "#1", campaignList: [] } });
+
+  beforeAll(() => vi.spyOn(QVLogger, "log").mockImplementation(() => {}));
+  afterAll(() => vi.restoreAllMocks());
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    root = tempDir("qv-plan-save-");
+    const appDir = path.join(root, "app");
+    Object.assign(QVGlobals, {
+      appStorageDir: appDir,
+      dataDir: path.join(appDir, "data"),
+      planDir: path.join(appDir, "plan"),
+      planPath: path.join(appDir, "plan", "plan.json"),
+      tmpDir: path.join(appDir, "tmp"),
+      port: 6060,
+    });
+    fs.mkdirSync(QVGlobals.tmpDir, { recursive: true });
+    fs.mkdirSync(QVGlobals.dataDir, { recursive: true });
+    fs.mkdirSync(QVGlobals.planDir, { recursive: true });
+    fs.writeFileSync(QVGlobals.planPath, OLD);
+    own = new DevOwnManager({ enableAutoIPUpdate: false, networkInterfaces: () => ({}), uptime: () => 0 });
+    own.planID = "#1";
+    own.sync = true;
+    QVGlobals.ownManager = own;
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    fs.rmSync(root, { recursive: true, force: true });
+  });
+
+  it("leaves the old plan readable and in force when the rename after the temporary file fails", async () => {
+    const rename = vi.spyOn(fsp, "rename").mockRejectedValueOnce(Object.assign(new Error("EIO: injected"), { code: "EIO" }));
+    const result = CampaignHelper.compile(null, null, [campaign(A, 0, "Lobby")]);
+    await expect(CampaignRoute.save_compiled_plan_result(result)).rejects.toThrow("EIO: injected");
+    expect(rename).toHaveBeenCalledWith(expect.stringMatching(/\.part$/), QVGlobals.planPath);
+    expect(fs.readFileSync(QVGlobals.planPath, "utf8")).toBe(OLD);
+    expect(fs.readdirSync(QVGlobals.planDir)).toEqual(["plan.json"]);
+    expect(own.planID).toBe("#1");
+    expect(own.sync).toBe(true);
+
+    await CampaignRoute.save_compiled_plan_result(result);
+    expect(fs.readFileSync(QVGlobals.planPath, "utf8")).toBe(JSON.stringify({ plan: result.plan }));
+    const content = JSON.parse(fs.readFileSync(path.join(QVGlobals.dataDir, "device.json"), "utf8")).device.content;
+    expect(content).toMatchObject({ planID: result.planID, sync: false });
+  });
+
+  it("pulls the campaigns from another machine first: a failed pull answers 500 and saves nothing", async () => {
+    vi.useRealTimers();
+    vi.spyOn(own, "isSelfIP").mockReturnValue(false);
+    const failed = [{ isFault: true, error: "Copy item = a.jpg failed" }];
+    const pull = vi.spyOn(SyncHelper, "syncCampaignFrom").mockResolvedValueOnce({ isFault: true, error: failed }).mockResolvedValueOnce({ isFault: false });
+    const notify = vi.spyOn(SyncHelper, "notify");
+    const router = express.Router();
+    CampaignRoute.create(router);
+    const server = express().use(express.json()).use(router).listen(0, "127.0.0.1");
+    await new Promise((resolve) => server.once("listening", resolve));
+    const url = "http://127.0.0.1:" + (server.address() as AddressInfo).port + "/v1/campaign";
+    const send = async () => {
+      const res = await fetch(url, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify(body(campaign(B, 1, "b"), campaign(A, 2, "a"))) });
+      return { status: res.status, body: await res.json() };
+    };
+    try {
+      expect(await send()).toEqual({ status: 500, body: { errorMessage: failed, errorCode: 500 } });
+      expect(pull).toHaveBeenLastCalledWith("127.0.0.1", 6060, [B, A]);
+      expect(fs.readFileSync(QVGlobals.planPath, "utf8")).toBe(OLD);
+      expect(own.planID).toBe("#1");
+      expect(notify).not.toHaveBeenCalled();
+
+      expect(await send()).toEqual({ status: 200, body: { isFault: false } });
+      expect(JSON.parse(fs.readFileSync(QVGlobals.planPath, "utf8")).plan.planID).toBe(own.planID);
+      await until(() => notify.mock.calls.length > 0);
+      expect(notify).toHaveBeenCalledWith(["127.0.0.1"]);
+    } finally {
+      server.close();
+    }
+  });
+});

@@ -1,0 +1,167 @@
+// Large files through a storage URL of a real device: streamed (the server's peak memory stays far below
+// the file's size), the file closed when the client goes away, and a cut answer when the file shrinks.
+import { createHash, randomFillSync } from "node:crypto";
+import fs from "node:fs";
+import http from "node:http";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startListening, stopAll, type Device } from "./rig/device.js";
+
+const MB = 1024 * 1024;
+const BIG_MB = 200;
+const RANGE = { start: 50 * MB + 7, end: 150 * MB - 1 };
+// Bound on the server's peak memory growth while it serves the whole file and the range.
+const MEMORY_GROWTH_LIMIT = 100 * MB;
+const WAIT_MS = 10_000;
+
+let device: Device;
+let bigFile: string;
+let wholeHash: string;
+let rangeHash: string;
+
+function peakMemory(pid: number): number {
+  const kb = /VmHWM:\s+(\d+) kB/.exec(fs.readFileSync("/proc/" + pid + "/status", "utf8"))![1];
+  return Number(kb) * 1024;
+}
+
+function openFiles(pid: number): string[] {
+  const dir = "/proc/" + pid + "/fd";
+  return fs.readdirSync(dir).map((fd) => {
+    try {
+      return fs.readlinkSync(path.join(dir, fd));
+    } catch {
+      return "";
+    }
+  });
+}
+
+// Writes the file in 1 MB pieces of random bytes, hashing the whole and the range as it goes.
+function writeBigFile(file: string): void {
+  const whole = createHash("sha256");
+  const range = createHash("sha256");
+  const piece = Buffer.alloc(MB);
+  const fd = fs.openSync(file, "w");
+  for (let i = 0; i < BIG_MB; i++) {
+    randomFillSync(piece);
+    fs.writeSync(fd, piece);
+    whole.update(piece);
+    const from = Math.max(RANGE.start - i * MB, 0);
+    const to = Math.min(RANGE.end + 1 - i * MB, MB);
+    if (from < to) range.update(piece.subarray(from, to));
+  }
+  fs.closeSync(fd);
+  wholeHash = whole.digest("hex");
+  rangeHash = range.digest("hex");
+}
+
+interface Streamed {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  bytes: number;
+  hash: string;
+}
+
+function download(url: string, headers: Record<string, string> = {}): Promise<Streamed> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { headers, agent: false }, (res) => {
+        const hash = createHash("sha256");
+        let bytes = 0;
+        res.on("data", (chunk: Buffer) => {
+          bytes += chunk.length;
+          hash.update(chunk);
+        });
+        res.on("end", () => resolve({ status: res.statusCode!, headers: res.headers, bytes, hash: hash.digest("hex") }));
+        res.on("error", reject);
+      })
+      .on("error", reject);
+  });
+}
+
+/** The answer's head and its first chunk, with the body then paused. */
+function firstChunk(url: string, agent: http.Agent | false = false): Promise<{ req: http.ClientRequest; res: http.IncomingMessage }> {
+  return new Promise((resolve, reject) => {
+    const req = http.get(url, { agent }, (res) => {
+      res.once("data", () => {
+        res.pause();
+        resolve({ req, res });
+      });
+    });
+    req.on("error", reject);
+  });
+}
+
+async function until(test: () => boolean, what: string): Promise<void> {
+  const deadline = Date.now() + WAIT_MS;
+  while (!test()) {
+    if (Date.now() > deadline) throw new Error("Timed out waiting for " + what);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+beforeAll(async () => {
+  device = await startListening({
+    prepare: (home) => {
+      fs.mkdirSync(path.join(home, "appStorage", "video"), { recursive: true });
+      bigFile = path.join(home, "appStorage", "video", "big.bin");
+      writeBigFile(bigFile);
+      fs.writeFileSync(path.join(home, "appStorage", "video", "small.bin"), "warm-up");
+    },
+  });
+}, 60_000);
+
+afterAll(stopAll);
+
+describe("large files", () => {
+  const url = () => device.base + "/v1/appStorage//video/big.bin";
+
+  it("streams a 200 MB file whole and by range without holding it in memory", async () => {
+    const pid = device.child.pid!;
+    await download(device.base + "/v1/appStorage//video/small.bin");
+    const before = peakMemory(pid);
+
+    const whole = await download(url());
+    expect(whole).toMatchObject({ status: 200, bytes: BIG_MB * MB, hash: wholeHash });
+    expect(whole.headers["content-length"]).toBe(String(BIG_MB * MB));
+
+    const ranged = await download(url(), { range: "bytes=" + RANGE.start + "-" + RANGE.end });
+    expect(ranged).toMatchObject({ status: 206, bytes: RANGE.end - RANGE.start + 1, hash: rangeHash });
+    expect(ranged.headers["content-range"]).toBe("bytes " + RANGE.start + "-" + RANGE.end + "/" + BIG_MB * MB);
+
+    expect(peakMemory(pid) - before).toBeLessThan(MEMORY_GROWTH_LIMIT);
+  }, 60_000);
+
+  it("closes the file when the client goes away mid-stream", async () => {
+    const pid = device.child.pid!;
+    const baseline = openFiles(pid).length;
+    const { req } = await firstChunk(url());
+    expect(openFiles(pid)).toContain(bigFile);
+    req.destroy();
+    await until(() => !openFiles(pid).includes(bigFile) && openFiles(pid).length <= baseline, "the server to close the file");
+    expect(openFiles(pid).length).toBe(baseline);
+  });
+
+  it("cuts the answer when the file shrinks while it is sent, rather than leaving the client waiting", async () => {
+    const shrinking = path.join(path.dirname(bigFile), "shrinking.bin");
+    fs.copyFileSync(bigFile, shrinking);
+    // A kept-alive connection, as players use: a closing one would end the answer anyway.
+    const agent = new http.Agent({ keepAlive: true });
+    const { res } = await firstChunk(device.base + "/v1/appStorage//video/shrinking.bin", agent);
+    expect(res.headers["content-length"]).toBe(String(BIG_MB * MB));
+    fs.truncateSync(shrinking, 150 * MB);
+    let received = 0;
+    const outcome = await new Promise<string>((resolve) => {
+      res.on("data", (chunk: Buffer) => (received += chunk.length));
+      res.on("end", () => resolve("end"));
+      res.on("aborted", () => resolve("aborted"));
+      res.on("error", () => resolve("error"));
+      res.resume();
+    });
+    agent.destroy();
+    expect(outcome).not.toBe("end");
+    expect(received).toBeLessThan(BIG_MB * MB);
+    // The server itself cut it (a stalled answer would only end with the idle connection's time-out).
+    await until(() => device.stderr().includes("Stream for " + shrinking.replaceAll("\\", "/") + " failed."), "the failure's log line");
+    expect(device.stderr()).toContain("File ended after");
+  }, 30_000);
+});
