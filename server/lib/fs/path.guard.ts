@@ -29,6 +29,18 @@ function realLocation(target: string): string {
   return path.join(fs.realpathSync(existing), ...rest);
 }
 
+// Storage roots do not move while the server runs: resolving them once keeps the guard cheap on the serving path.
+const realRoots = new Map<string, string>();
+
+function realRoot(root: string): string {
+  let real = realRoots.get(root);
+  if (real === undefined) {
+    real = realLocation(root);
+    if (fs.existsSync(root)) realRoots.set(root, real);
+  }
+  return real;
+}
+
 // Writing to a root itself would reach data/ inside it.
 function within(target: string, roots: string[], dataDir: string, access: PathAccess): boolean {
   if (access === "write" && roots.some((root) => path.resolve(root) === target)) return false;
@@ -45,7 +57,7 @@ export function guardPath(requested: string, access: PathAccess, base: string = 
   const resolved = path.isAbsolute(text) ? path.resolve(text) : path.resolve(base, text);
   const roots = access === "write" ? [QVGlobals.appStorageDir] : [QVGlobals.appStorageDir, QVGlobals.bundleStorageDir];
   const lexicallyInside = within(resolved, roots, QVGlobals.dataDir, access);
-  if (!lexicallyInside || !within(realLocation(resolved), roots.map(realLocation), realLocation(QVGlobals.dataDir), access)) {
+  if (!lexicallyInside || !within(realLocation(resolved), roots.map(realRoot), realRoot(QVGlobals.dataDir), access)) {
     throw new PathRefused(requested);
   }
   return slash(resolved);
