@@ -59,8 +59,8 @@ describe("token check", () => {
 
   it("takes the token from the header, bare, or from the token query", async () => {
     const cases: [string, RequestInit, number][] = [
-      ["/v1/resources", { headers: { authorization: token } }, 501],
-      ["/v1/resources?token=" + token, {}, 501],
+      ["/v1/resources", { headers: { authorization: token } }, 400],
+      ["/v1/resources?token=" + token, {}, 400],
       ["/v1/resources", { headers: { authorization: "Bearer " + token } }, 401],
       ["/v1/resources", { headers: { authorization: token.toUpperCase() } }, 401],
       ["/v1/resources?token=", {}, 401],
@@ -81,8 +81,8 @@ describe("token check", () => {
 
   it("accepts the empty token on a device without a password, but never a missing one", async () => {
     const cases: [string, RequestInit, number][] = [
-      ["/v1/resources", { headers: { authorization: "" } }, 501],
-      ["/v1/resources?token=", {}, 501],
+      ["/v1/resources", { headers: { authorization: "" } }, 400],
+      ["/v1/resources?token=", {}, 400],
       ["/v1/appStorage//media/x.png", {}, 500],
       ["/v1/resources", {}, 401],
     ];

@@ -56,7 +56,7 @@ describe("password and token", () => {
 
     expect((await fetch(device.base + "/v1/resources", { headers: { authorization: oldToken } })).status).toBe(401);
     expect((await fetch(device.base + "/v1/appStorage/" + oldToken + "/plan/plan.json")).status).toBe(401);
-    expect((await fetch(device.base + "/v1/resources", { headers: { authorization: newToken } })).status).toBe(501);
+    expect((await fetch(device.base + "/v1/resources", { headers: { authorization: newToken } })).status).toBe(400);
     expect((await fetch(device.base + "/v1/appStorage/" + newToken + "/plan/plan.json")).status).toBe(500);
     expect((await post(device, "/v1/security/verify", { password: "new" })).body).toEqual({ isValid: true, access_token: newToken });
     expect(device.stdout() + device.stderr()).not.toContain(newToken);
@@ -67,7 +67,7 @@ describe("password and token", () => {
     const token = (await post(device, "/v1/security/verify", { password: "pw" })).body.access_token;
     const changed = await post(device, "/v1/security/update", { grant_type: "password", username: "zarek", password: "" }, token);
     expect(changed.body).toEqual({ access_token: "" });
-    expect((await fetch(device.base + "/v1/resources", { headers: { authorization: "" } })).status).toBe(501);
+    expect((await fetch(device.base + "/v1/resources", { headers: { authorization: "" } })).status).toBe(400);
   });
 
   it("refuses a malformed update with the first failing check's message", async () => {

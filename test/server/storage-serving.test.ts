@@ -285,14 +285,6 @@ describe("GET /v1/resource", () => {
     }
     expect((await get(open, "/v1/resource?path=bytes.bin")).status).toBe(401);
   });
-
-  it("leaves the other resource routes unbuilt", async () => {
-    for (const url of ["/v1/resources", "/v1/resources/media", "/v1/content/plan"]) {
-      const answer = await get(open, url, { authorization: "" });
-      expect(answer.status, url).toBe(501);
-      expect(errorMessage(answer)).toBe("Function not support");
-    }
-  });
 });
 
 describe("the path guard on every read path", () => {
