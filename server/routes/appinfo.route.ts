@@ -25,10 +25,6 @@ const LOG_LEVELS = new Map<unknown, QVLogLevelType>([
   ["fatal", QVLogLevelType.fatal],
 ]);
 
-function bodyOf(req: Request): Record<string, unknown> {
-  return req.body && typeof req.body === "object" ? req.body : {};
-}
-
 function fallbackProfile(): Record<string, unknown> {
   return { entryPage: "player" };
 }
@@ -63,7 +59,7 @@ export class AppInfoRoute extends BaseRoute {
   static handlePost(req: Request, res: Response): void {
     const action = String(req.params.action);
     BaseRoute.logRequest(TAG, "handlePost", action, req);
-    const body = bodyOf(req);
+    const body = BaseRoute.bodyOf(req);
     switch (action) {
       case "config":
         return AppInfoRoute.set_update_server(body.updateServer, res);

@@ -15,6 +15,11 @@ export class BaseRoute {
     res.status(code).json({ data, errorMessage: messageText(message), errorCode: code });
   }
 
+  /** The parsed body when it is a record; anything else (no body, a list, a text) reads as empty. */
+  static bodyOf(req: Request): Record<string, unknown> {
+    return req.body && typeof req.body === "object" && !Array.isArray(req.body) ? req.body : {};
+  }
+
   /** The connection's own remote address; forwarding headers are never believed. */
   static clientAddress(req: Request): string {
     return req.socket.remoteAddress ?? "";

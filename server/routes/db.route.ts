@@ -31,10 +31,6 @@ interface FaultRecord {
   error: string;
 }
 
-function bodyOf(req: Request): Record<string, unknown> {
-  return req.body && typeof req.body === "object" ? req.body : {};
-}
-
 /** The named databases in the order given; names that are not one of the four are passed over. */
 function targetsOf(targetList: unknown): DB[] {
   const names = targetList === undefined ? [] : Array.isArray(targetList) ? targetList : [targetList];
@@ -67,7 +63,7 @@ export class DBRoute extends BaseRoute {
   static async handlePost(req: Request, res: Response): Promise<void> {
     const action = String(req.params.action);
     BaseRoute.logRequest(TAG, "handlePost", action, req);
-    const body = bodyOf(req);
+    const body = BaseRoute.bodyOf(req);
     switch (action) {
       case "clear":
         return DBRoute.clear(targetsOf(body.targetList), res);

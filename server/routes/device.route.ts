@@ -17,10 +17,6 @@ function log(method: string, message: string, level = QVLogLevelType.info, obj?:
   QVLogger.log(TAG, method, message, level, obj);
 }
 
-function bodyOf(req: Request): Record<string, unknown> {
-  return isRecord(req.body) ? req.body : {};
-}
-
 /** The uuid of the device meant, or undefined for this device. */
 function targetUuid(body: Record<string, unknown>): unknown {
   const uuid = isRecord(body.target) ? body.target.uuid : undefined;
@@ -72,7 +68,7 @@ export class DeviceRoute extends BaseRoute {
 
   static async postDeviceSysConfig(req: Request, res: Response): Promise<void> {
     BaseRoute.logRequest(TAG, "postDeviceSysConfig", "device/configure", req);
-    const body = bodyOf(req);
+    const body = BaseRoute.bodyOf(req);
     log("postDeviceSysConfig", "Req from " + BaseRoute.clientAddress(req) + " with body = ", QVLogLevelType.debug, loggable(body));
     const own = QVGlobals.ownManager;
     if (targetUuid(body) === undefined) {
@@ -93,7 +89,7 @@ export class DeviceRoute extends BaseRoute {
 
   static async postDeviceContentConfig(req: Request, res: Response): Promise<void> {
     BaseRoute.logRequest(TAG, "postDeviceContentConfig", "content/configure", req);
-    const body = bodyOf(req);
+    const body = BaseRoute.bodyOf(req);
     log("postDeviceContentConfig", "Req from " + BaseRoute.clientAddress(req) + " with body = ", QVLogLevelType.debug, loggable(body));
     const own = QVGlobals.ownManager;
     if (targetUuid(body) === undefined) {
@@ -115,7 +111,7 @@ export class DeviceRoute extends BaseRoute {
   static async postDeviceGroupConfig(req: Request, res: Response): Promise<void> {
     const action = String(req.params.action);
     BaseRoute.logRequest(TAG, "postDeviceGroupConfig", action, req);
-    const body = bodyOf(req);
+    const body = BaseRoute.bodyOf(req);
     log("postDeviceGroupConfig", "Req from " + BaseRoute.clientAddress(req) + " with body = ", QVLogLevelType.debug, loggable(body));
     const own = QVGlobals.ownManager;
     if (targetUuid(body) !== undefined) {

@@ -29,10 +29,6 @@ const messages = {
   notSupported: (handler: string, action: string) => "[" + TAG + "::" + handler + "] Function not support (" + action + ")",
 };
 
-function bodyOf(req: Request): Record<string, unknown> {
-  return req.body && typeof req.body === "object" && !Array.isArray(req.body) ? req.body : {};
-}
-
 function decode(data: string, encoding: unknown): Buffer {
   const name = encoding ?? "binary";
   if (typeof name !== "string" || !Buffer.isEncoding(name)) throw new Error("Unknown encoding = " + String(name));
@@ -60,7 +56,7 @@ export class FileSystemRoute extends BaseRoute {
   static async handlePostDir(req: Request, res: Response): Promise<void> {
     const action = String(req.params.action);
     BaseRoute.logRequest(TAG, "handlePostDir", action, req);
-    const { paths } = bodyOf(req);
+    const { paths } = BaseRoute.bodyOf(req);
     if (paths === undefined) return BaseRoute.error(res, ResponseErrorCode.BadRequest, messages.noFolders(action));
     const sent = paths === null ? (action === "empty" ? [QVGlobals.tmpDir] : []) : listOf(paths);
     if (!sent.length) return BaseRoute.success(res, []);
@@ -79,7 +75,7 @@ export class FileSystemRoute extends BaseRoute {
   static async handlePostFile(req: Request, res: Response): Promise<void> {
     const action = String(req.params.action);
     BaseRoute.logRequest(TAG, "handlePostFile", action, req);
-    const body = bodyOf(req);
+    const body = BaseRoute.bodyOf(req);
     switch (action) {
       case "save":
         return FileSystemRoute.save_file(body, res);

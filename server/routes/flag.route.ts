@@ -14,10 +14,6 @@ const messages = {
   noValueProperty: 'Do not provide "value" property in body',
 };
 
-function bodyOf(req: Request): Record<string, unknown> {
-  return req.body && typeof req.body === "object" ? req.body : {};
-}
-
 /** The format a value is stored with when the request names none. */
 function formatOf(value: unknown): string {
   if (typeof value === "string") return "string";
@@ -48,7 +44,7 @@ export class FlagRoute extends BaseRoute {
   }
 
   static async handlePost(req: Request, res: Response): Promise<void> {
-    const body = bodyOf(req);
+    const body = BaseRoute.bodyOf(req);
     QVLogger.log(TAG, "handlePost", "Req from " + BaseRoute.clientAddress(req) + " with body = ", QVLogLevelType.debug, body);
     const { name, value } = body;
     if (typeof name !== "string") return BaseRoute.error(res, ResponseErrorCode.BadRequest, messages.noNameProperty);

@@ -15,10 +15,6 @@ const messages = {
   notSupported: "Function not support",
 };
 
-function bodyOf(req: Request): Record<string, unknown> {
-  return req.body && typeof req.body === "object" ? req.body : {};
-}
-
 export class SecurityRoute extends BaseRoute {
   static create(router: Router): void {
     BaseRoute.logCreate("SecurityRoute");
@@ -31,14 +27,14 @@ export class SecurityRoute extends BaseRoute {
     const action = String(req.params.action);
     BaseRoute.logRequest("SecurityRoute", "handleTokenPost", action, req);
     if (action !== "verify") return BaseRoute.error(res, ResponseErrorCode.NotImplement, messages.notSupported);
-    const isValid = QVGlobals.ownManager.security.verifyToken(bodyOf(req).token);
+    const isValid = QVGlobals.ownManager.security.verifyToken(BaseRoute.bodyOf(req).token);
     BaseRoute.success(res, { isValid });
   }
 
   static handleSecurityPost(req: Request, res: Response): void {
     const action = String(req.params.action);
     BaseRoute.logRequest("SecurityRoute", "handleSecurityPost", action, req);
-    const body = bodyOf(req);
+    const body = BaseRoute.bodyOf(req);
     const security = QVGlobals.ownManager.security;
     switch (action) {
       case "verify":
