@@ -1,10 +1,13 @@
-// Runs every test: builds first, since the server tests start the built server in child processes,
-// and type-checks the tests, which the test runner itself does not.
+// Runs every test: builds first, since the server tests start the built server in child processes and the
+// browser tests load the built app (whose type-check is part of its build), and type-checks the tests,
+// which the test runner itself does not.
 import { spawnSync } from "node:child_process";
 import path from "node:path";
+import { ensureAppBuilt } from "./app.build.mjs";
 import { ensureBuilt, root } from "./ensure.mjs";
 
 ensureBuilt();
+ensureAppBuilt();
 const typecheck = spawnSync(process.execPath, [path.join(root, "node_modules/typescript/bin/tsc"), "-p", path.join(root, "tsconfig.test.json")], { cwd: root, stdio: "inherit" });
 if (typecheck.status !== 0) process.exit(typecheck.status ?? 1);
 const vitest = path.join(root, "node_modules/vitest/vitest.mjs");
