@@ -27,3 +27,8 @@ export function discoveryEnabled(): boolean {
   if (value) return value === "on";
   return os.platform() !== "linux";
 }
+
+/** Executable file name of the Windows desktop shell that POST /v1/sys/close ends. */
+export function desktopShellExecutable(): string {
+  return process.env.QV_SHELL_EXECUTABLE || "Sennari.exe";
+}

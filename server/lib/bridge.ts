@@ -28,9 +28,10 @@ export interface ActivityIntent {
   extras?: Record<string, unknown>;
 }
 
+/** Values go to the display as the caller gave them; the display decides which it accepts. */
 export interface DisplayOptions {
-  power?: string;
-  userRotation?: number | string;
+  power?: unknown;
+  userRotation?: unknown;
 }
 
 export type BridgeCallback<T> = (err: Error | null, result?: T) => void;

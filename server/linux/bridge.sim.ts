@@ -1,6 +1,6 @@
 // A stand-in for the native bridge `ov` on Linux, where no Android host exists.
-// It reads real files for configuration and assets, keeps display state in a small JSON file,
-// and only records what a real host would carry out (activities are never started).
+// It reads real files for configuration and assets, keeps display state in a small JSON file, makes real
+// thumbnails and screen pictures, and only records what a real host would carry out (activities are never started).
 import fs from "node:fs";
 import path from "node:path";
 import type {
@@ -12,7 +12,9 @@ import type {
   QVBuildInfo,
   QVConfiguration,
 } from "../lib/bridge.js";
+import { SCREEN_SOURCE } from "../lib/bridge.thumbnail.js";
 import { isInside } from "../lib/fs/fs.path.js";
+import { captureScreen, makeThumbnail } from "./thumb.sim.js";
 
 export interface SimBridgeOptions {
   configPath?: string;
@@ -20,6 +22,10 @@ export interface SimBridgeOptions {
   assetRoot: string;
   activityJournal?: string;
   displayStatePath?: string;
+  /** JSON-lines file of the display and thumbnail calls the bridge received. */
+  callJournal?: string;
+  /** X display whose frame is the screen picture; without one the picture is drawn. */
+  captureDisplay?: string;
 }
 
 export type SimFailureKind = "startActivity" | "getDisplay" | "setDisplay" | "createThumbnail";
@@ -28,6 +34,12 @@ export interface SimActivityRecord {
   code: number;
   action: string;
   extras: Record<string, unknown>;
+  time: string;
+}
+
+export interface SimCallRecord {
+  call: "getDisplay" | "setDisplay" | "createThumbnail";
+  args: unknown[];
   time: string;
 }
 
@@ -84,6 +96,8 @@ function copyDisplay(state: SimDisplayState): SimDisplayState {
 export class SimulatedBridge implements OvBridge {
   readonly Configuration: QVConfiguration;
   readonly activities: SimActivityRecord[] = [];
+  /** Display and thumbnail calls in the order received, also those told to fail. */
+  readonly calls: SimCallRecord[] = [];
 
   readonly AssetManager: OvBridge["AssetManager"];
   readonly Context: OvBridge["Context"];
@@ -93,6 +107,8 @@ export class SimulatedBridge implements OvBridge {
   private readonly assetRoot: string;
   private readonly activityJournal?: string;
   private readonly displayStatePath?: string;
+  private readonly callJournal?: string;
+  private readonly captureDisplay?: string;
   private readonly memoryDisplays = new Map<number, SimDisplayState>();
   private readonly pendingFailures = new Map<SimFailureKind, string[]>();
 
@@ -101,6 +117,8 @@ export class SimulatedBridge implements OvBridge {
     this.assetRoot = path.resolve(options.assetRoot);
     this.activityJournal = options.activityJournal;
     this.displayStatePath = options.displayStatePath;
+    this.callJournal = options.callJournal;
+    this.captureDisplay = options.captureDisplay;
 
     this.AssetManager = {
       statAllSync: () => this.statAll(),
@@ -114,15 +132,19 @@ export class SimulatedBridge implements OvBridge {
       startActivity: (code, intent) => this.startActivity(code, intent),
     };
     this.Hardware = {
-      getDisplay: (index, callback) => this.getDisplay(index, callback),
-      setDisplay: (index, options, callback) => this.setDisplay(index, options, callback),
+      getDisplay: (index, callback) => {
+        this.record("getDisplay", [index]);
+        this.getDisplay(index, callback);
+      },
+      setDisplay: (index, options, callback) => {
+        this.record("setDisplay", [index, options]);
+        this.setDisplay(index, options, callback);
+      },
     };
     this.ThumbnailUtils = {
-      createThumbnail: (_source, callback) => {
-        const failure = this.takeFailure("createThumbnail");
-        // Thumbnails are not produced on Linux yet.
-        const err = new Error(failure ?? "Function not support");
-        setImmediate(() => callback(err));
+      createThumbnail: (source, callback) => {
+        this.record("createThumbnail", [source]);
+        this.createThumbnail(source, callback);
       },
     };
   }
@@ -138,6 +160,15 @@ export class SimulatedBridge implements OvBridge {
   private takeFailure(kind: SimFailureKind): string | undefined {
     const queue = this.pendingFailures.get(kind);
     return queue && queue.length > 0 ? queue.shift() : undefined;
+  }
+
+  private record(call: SimCallRecord["call"], args: unknown[]): void {
+    const record: SimCallRecord = { call, args: structuredClone(args), time: new Date().toISOString() };
+    if (this.callJournal) {
+      fs.mkdirSync(path.dirname(this.callJournal), { recursive: true });
+      fs.appendFileSync(this.callJournal, JSON.stringify(record) + "\n");
+    }
+    this.calls.push(record);
   }
 
   // ---- assets
@@ -272,6 +303,23 @@ export class SimulatedBridge implements OvBridge {
       this.writeDisplay(n, state);
       return copyDisplay(state);
     });
+  }
+
+  // ---- thumbnails
+
+  private createThumbnail(source: string, callback: BridgeCallback<Buffer>): void {
+    const failure = this.takeFailure("createThumbnail");
+    const making =
+      failure !== undefined
+        ? Promise.reject(new Error(failure))
+        : source === SCREEN_SOURCE
+          ? captureScreen(this.captureDisplay)
+          : makeThumbnail(source);
+    // The callback runs on its own turn, outside the promise chain, as a host's callback would.
+    making.then(
+      (data) => setImmediate(() => callback(null, data)),
+      (err) => setImmediate(() => callback(err instanceof Error ? err : new Error(String(err)))),
+    );
   }
 
   /** Runs `work` on a later turn and reports its outcome error-first; a throwing callback is not called twice. */

@@ -4,6 +4,7 @@ import { fileURLToPath } from "node:url";
 import { appConfigPath, readAppVersion, versionCodeOf } from "../conf.js";
 import { defaultUpdateServer } from "../settings.js";
 import { installSimulatedBridge } from "./bridge.sim.js";
+import { installSimulatedShell } from "./shell.sim.js";
 import { start } from "../server.js";
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -33,6 +34,12 @@ installSimulatedBridge({
   assetRoot: bundleDir,
   activityJournal: process.env.QV_ACTIVITY_JOURNAL || undefined,
   displayStatePath: process.env.QV_DISPLAY_STATE || path.join(home, "display.json"),
+  callJournal: process.env.QV_BRIDGE_JOURNAL || undefined,
+  captureDisplay: process.env.QV_CAPTURE_DISPLAY || undefined,
 });
+
+// The desktop shell of a "win32" run: it records commands and runs none.
+const screenSources = process.env.QV_SCREEN_SOURCES?.split(",").map((name) => name.trim()).filter((name) => name !== "");
+installSimulatedShell({ journal: process.env.QV_SHELL_JOURNAL || undefined, sources: screenSources?.length ? screenSources : undefined });
 
 start({ appData: path.join(home, "appStorage"), bundleData: bundleDir, internalDir: filesDir });

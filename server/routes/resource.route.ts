@@ -13,6 +13,7 @@ import type { CampaignEntry, MediaEntry, TypedEntry } from "../lib/resource.def.
 import { listFolder } from "../lib/resource.listing.js";
 import { QVLogger, QVLogLevelType } from "../log.js";
 import { BaseRoute } from "./base.route.js";
+import { ThumbnailRoute } from "./thumbnail.route.js";
 import { ResponseErrorCode } from "./route.data.js";
 
 const TAG = "ResourceRoute";
@@ -186,8 +187,11 @@ export class ResourceRoute extends BaseRoute {
   static async getResource(req: Request, res: Response): Promise<void> {
     const action = String(req.params.action ?? "");
     BaseRoute.logRequest(TAG, "getResource", action, req);
-    // Thumbnails come with the thumbnail route.
-    if (action === "thumbnail") return BaseRoute.error(res, ResponseErrorCode.NotImplement, messages.notSupported);
+    if (action === "thumbnail") {
+      const thumbPath = queryText(req, "path");
+      if (!thumbPath) return BaseRoute.error(res, ResponseErrorCode.BadRequest, messages.noPath);
+      return ThumbnailRoute.handleThumb(thumbPath, req, res);
+    }
     await ResourceRoute.getFileContent(req, res);
   }
 

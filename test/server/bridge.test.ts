@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import sharp from "sharp";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { bridge, type BridgeCallback, type QVConfiguration } from "../../server/lib/bridge.js";
 import { installSimulatedBridge, SimulatedBridge, type SimBridgeOptions } from "../../server/linux/bridge.sim.js";
@@ -230,11 +231,40 @@ describe("Hardware displays", () => {
 });
 
 describe("ThumbnailUtils.createThumbnail", () => {
-  it("is not supported yet and says so asynchronously", async () => {
-    const sim = make();
-    const got = await settle<Buffer>((cb) => sim.ThumbnailUtils.createThumbnail(path.join(tmp, "a.jpg"), cb));
-    expect(got.sync).toBe(false);
-    expect(got.err?.message).toBe("Function not support");
+  it("makes a real thumbnail inside the fixed box, of the screen a PNG, and journals every call", async () => {
+    const journal = path.join(tmp, "calls.jsonl");
+    const sim = make({ callJournal: journal });
+    const photo = path.join(tmp, "photo.jpg");
+    await sharp({ create: { width: 1200, height: 600, channels: 3, background: "#36c" } }).jpeg().toFile(photo);
+
+    const thumb = await settle<Buffer>((cb) => sim.ThumbnailUtils.createThumbnail(photo, cb));
+    expect(thumb.sync).toBe(false);
+    expect(await sharp(thumb.result!).metadata()).toMatchObject({ format: "jpeg", width: 320, height: 160 });
+
+    const screen = await settle<Buffer>((cb) => sim.ThumbnailUtils.createThumbnail("kelvo:window", cb));
+    expect((await sharp(screen.result!).metadata()).format).toBe("png");
+
+    const lines = fs.readFileSync(journal, "utf8").trimEnd().split("\n").map((l) => JSON.parse(l));
+    expect(lines).toEqual(sim.calls);
+    expect(lines.map((l) => l.args)).toEqual([[photo], ["kelvo:window"]]);
+  });
+
+  it.each([
+    { name: "a text file", content: "just text", message: /Can not make a thumbnail of unknown content/ },
+    { name: "a missing file", content: undefined, message: /ENOENT/ },
+  ])("calls back with an error for $name", async ({ content, message }) => {
+    const file = path.join(tmp, "x.bin");
+    if (content !== undefined) fs.writeFileSync(file, content);
+    const got = await settle<Buffer>((cb) => make().ThumbnailUtils.createThumbnail(file, cb));
+    expect(got.err?.message).toMatch(message);
     expect(got.result).toBeUndefined();
+  });
+
+  it("failNext fails exactly the next call, which is still journalled", async () => {
+    const sim = make();
+    sim.failNext("createThumbnail", "no codec");
+    expect((await settle<Buffer>((cb) => sim.ThumbnailUtils.createThumbnail("kelvo:window", cb))).err?.message).toBe("no codec");
+    expect((await settle<Buffer>((cb) => sim.ThumbnailUtils.createThumbnail("kelvo:window", cb))).err).toBeNull();
+    expect(sim.calls).toHaveLength(2);
   });
 });

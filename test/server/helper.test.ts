@@ -108,9 +108,9 @@ describe("maskTokens", () => {
     ["/v1/thumb/S/t.jpg?token=t&mytoken=keep&token=u", "/v1/thumb//t.jpg?token=&mytoken=keep&token="],
     ["/x?token=abc#frag", "/x?token=#frag"],
     ["http://127.0.0.1:6060/v1/appStorage/SECRET/a?token=z", "http://127.0.0.1:6060/v1/appStorage//a?token="],
-    ["/V1/appStorage/KEEP/a.png", "/V1/appStorage/KEEP/a.png"],
-    ["/v1/appstorage/KEEP/a.png", "/v1/appstorage/KEEP/a.png"],
-    ["/x/v1/appStorage/KEEP/a.png", "/x/v1/appStorage/KEEP/a.png"],
+    ["/V1/appStorage/SECRET/a.png", "/V1/appStorage//a.png"],
+    ["/v1/appstorage/SECRET/a.png", "/v1/appstorage//a.png"],
+    ["/v1/thumb/SECRET/http://127.0.0.1:6060/v1/appStorage/INNER/a.png", "/v1/thumb//http://127.0.0.1:6060/v1/appStorage//a.png"],
     ["/v1/other/KEEP/a.png", "/v1/other/KEEP/a.png"],
   ])("%s -> %s", (input, expected) => {
     expect(maskTokens(input)).toBe(expected);

@@ -276,7 +276,7 @@ describe("GET /v1/resource", () => {
       ["?path=", 400, 'Do not provide "path" parameter'],
       ["?path=a&path=b", 400, 'Do not provide "path" parameter'],
       ["?path=none.bin", 500, "ENOENT"],
-      ["/thumbnail?path=bytes.bin", 501, "Function not support"],
+      ["/thumbnail", 400, 'Do not provide "path" parameter'],
     ];
     for (const [query, status, message] of cases) {
       const answer = await resource(query);
