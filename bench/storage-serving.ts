@@ -9,6 +9,7 @@ import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { waitForPort } from "./wait.port.js";
 
 const NAME = "storage-serving";
 const TARGET = 0.8;
@@ -18,7 +19,6 @@ const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../.
 const LINUX_START = path.join(ROOT, "build/server/linux/start.js");
 const FIXTURE_BUNDLE = path.join(ROOT, "test/fixtures/bundle");
 const WARM_UP_SECONDS = 1;
-const START_TIMEOUT_MS = 20_000;
 
 interface Case {
   label: string;
@@ -65,24 +65,6 @@ function freePort(): Promise<number> {
       server.close(() => resolve(port));
     });
   });
-}
-
-async function waitForPort(port: number, child: ChildProcess, what: string): Promise<void> {
-  const deadline = Date.now() + START_TIMEOUT_MS;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(what + " exited with " + child.exitCode);
-    const open = await new Promise<boolean>((resolve) => {
-      const socket = net.connect(port, "127.0.0.1");
-      socket.on("connect", () => {
-        socket.destroy();
-        resolve(true);
-      });
-      socket.on("error", () => resolve(false));
-    });
-    if (open) return;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(what + " did not listen on " + port);
 }
 
 function makeFiles(dir: string): void {

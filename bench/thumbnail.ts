@@ -13,6 +13,7 @@ import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { waitForPort } from "./wait.port.js";
 import Sqlite from "better-sqlite3";
 import sharp from "sharp";
 
@@ -21,7 +22,6 @@ const TARGET = 0.5;
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../..");
 const LINUX_START = path.join(ROOT, "build/server/linux/start.js");
 const FIXTURE_BUNDLE = path.join(ROOT, "test/fixtures/bundle");
-const START_TIMEOUT_MS = 20_000;
 const FILL_TIMEOUT_MS = 120_000;
 const HIT_ROUNDS = 3;
 const BATCH = 100;
@@ -46,24 +46,6 @@ function freePort(): Promise<number> {
       server.close(() => resolve(port));
     });
   });
-}
-
-async function waitForPort(port: number, child: ChildProcess): Promise<void> {
-  const deadline = Date.now() + START_TIMEOUT_MS;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error("Device server exited with " + child.exitCode);
-    const open = await new Promise<boolean>((resolve) => {
-      const socket = net.connect(port, "127.0.0.1");
-      socket.on("connect", () => {
-        socket.destroy();
-        resolve(true);
-      });
-      socket.on("error", () => resolve(false));
-    });
-    if (open) return;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error("Device server did not listen on " + port);
 }
 
 /** Runs `work` for first..end-1 with `concurrency` at a time; gives the seconds taken. */
@@ -108,7 +90,7 @@ async function startDevice(home: string, port: number): Promise<ChildProcess> {
     stdio: ["ignore", sink, sink],
   });
   fs.closeSync(sink);
-  await waitForPort(port, child);
+  await waitForPort(port, child, "Device server");
   return child;
 }
 
