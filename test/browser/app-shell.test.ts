@@ -14,8 +14,6 @@ beforeEach(async () => {
 });
 afterEach(() => app?.close());
 
-const GUARD_LINE = "(AuthGuardService)";
-
 describe("host page", () => {
   it("loads the kit, the icon font, the DOM library and both stylesheets in order, starts the app under zone.js, and logs no error", async () => {
     await app.open("");
@@ -143,14 +141,22 @@ describe("routes", () => {
     ["playlist-editor/D1/OV-QV-CM_1", "quelvar-playlist-editor", "PlaylistEditorComponent", true],
     ["playlist-editor/D1/OV-QV-CM_1/OV-QV-PL_1", "quelvar-playlist-editor", "PlaylistEditorComponent", true],
   ])("/%s opens %s (%s), guarded: %s", async (route, selector, name, guarded) => {
+    const screens = () =>
+      app.page.locator("quelvar-app-root > :not(router-outlet)").evaluateAll((elements) =>
+        elements.map((element) => [element.tagName.toLowerCase(), element.textContent]),
+      );
+    // Without a sign-in record a guarded path lands on the sign-in screen.
     await app.open(route);
-    expect(new URL(app.page.url()).hash).toBe("#/" + route);
-    const screens = await app.page.locator("quelvar-app-root > :not(router-outlet)").evaluateAll((elements) =>
-      elements.map((element) => [element.tagName.toLowerCase(), element.textContent]),
-    );
-    expect(screens).toEqual([[selector, name]]);
-    const guardLines = app.lines.filter((line) => line.text.includes(GUARD_LINE));
-    expect(guardLines.map((line) => line.text.endsWith(" /" + route))).toEqual(guarded ? [true] : []);
+    await expect.poll(() => new URL(app.page.url()).hash).toBe(guarded ? "#/signin" : "#/" + route);
+    expect(await screens()).toEqual([guarded ? ["quelvar-signin", "SigninComponent"] : [selector, name]]);
+    if (guarded) {
+      await app.page.evaluate(() =>
+        localStorage.setItem("ov-token", JSON.stringify({ localStorageID: "ov-token", userName: "zarek", timestamp: Date.now() })),
+      );
+      await app.page.evaluate((hash) => (location.hash = hash), "#/" + route);
+      await expect.poll(() => new URL(app.page.url()).hash).toBe("#/" + route);
+      await expect.poll(screens).toEqual([[selector, name]]);
+    }
     expect(app.problems()).toEqual([]);
   });
 

@@ -1,13 +1,24 @@
+import { Lib } from "../lib/Lib.js";
+import type { QuelvarDevice } from "./QuelvarDevice.js";
 import { copyDeclaredFields } from "./declaredFields.js";
+import { cleanFragment, cleanMarkup, parseInert } from "./markupCleaner.js";
 
 /** What the editing page keeps for one zone; stored as it comes. */
 export interface ZoneRecord {
   zoneID: string;
-  zoneHTML: string;
-  zoneCSS: string;
-  zoneData: Record<string, unknown>;
-  showHTML: string;
+  zoneHTML: string | null;
+  zoneCSS?: string | null;
+  zoneData?: Record<string, unknown> | null;
+  showHTML?: string | null;
 }
+
+/** What a page build needs of a device: its storage address. */
+export type PageDevice = Pick<QuelvarDevice, "getServiceURL" | "token">;
+
+type PageKind = "playable" | "editable" | "thumbnail";
+
+const ZONE_ID_CLASS = "qv-zone-id__";
+const VIDEOS = "video, qv-temp-video";
 
 export class QuelvarPresentation {
   static readonly className = "QuelvarPresentation";
@@ -27,5 +38,115 @@ export class QuelvarPresentation {
 
   static getQuelvarPresentation(record: Partial<QuelvarPresentation>): QuelvarPresentation {
     return copyDeclaredFields(new QuelvarPresentation(), record);
+  }
+
+  // ---- Pages built from a presentation
+
+  static getPlayablePresentationContent(presentation: QuelvarPresentation, device: PageDevice, showIFrameInIcon = false): string {
+    return QuelvarPresentation.build_page(presentation, "playable", showIFrameInIcon, device);
+  }
+
+  static getEditablePresentationContent(presentation: QuelvarPresentation, device: PageDevice, showIFrameInIcon = false): string {
+    return QuelvarPresentation.build_page(presentation, "editable", showIFrameInIcon, device);
+  }
+
+  static getThumbnailPresentationContent(presentation: QuelvarPresentation, _device?: PageDevice): string {
+    return QuelvarPresentation.build_page(presentation, "thumbnail", true);
+  }
+
+  /** Zones numbered "qv-zone-id__<n>" in document order, above any number the page already carries. */
+  static getIDedHtml(html: string): string {
+    const container = parseInert(QuelvarPresentation.escapeHtmlSrc(html));
+    for (const field of Array.from(container.getElementsByClassName("ov-field"))) field.classList.add("qv-zone", "qv-zone-v1");
+    for (const image of Array.from(container.querySelectorAll("img.qv-zone"))) image.classList.add("qv-image");
+    let next = 0;
+    const unnumbered: Element[] = [];
+    for (const zone of Array.from(container.getElementsByClassName("qv-zone"))) {
+      const classText = (zone.getAttribute("class") ?? "").toLowerCase();
+      const at = classText.indexOf(ZONE_ID_CLASS);
+      if (at < 0) {
+        unnumbered.push(zone);
+        continue;
+      }
+      const suffix = classText.slice(at + ZONE_ID_CLASS.length).split(/\s/)[0];
+      if (/^\d+$/.test(suffix)) next = Math.max(next, Number(suffix) + 1);
+    }
+    for (const zone of unnumbered) zone.classList.add(ZONE_ID_CLASS + next++);
+    return QuelvarPresentation.resumeHtmlSrc(container.innerHTML);
+  }
+
+  /** Puts each zone record into the first element carrying its zone ID; records without a zone are skipped. */
+  static applyData(fragment: Element, data: Record<string, ZoneRecord> | null, showIFrameInIcon = false): void {
+    for (const [zoneID, record] of Object.entries(data ?? {})) {
+      const zone = fragment.getElementsByClassName(zoneID)[0];
+      if (!zone) continue;
+      if (showIFrameInIcon && record.zoneHTML != null && record.zoneHTML.includes("<iframe ")) {
+        zone.setAttribute("isWidget", "true");
+        zone.setAttribute("realHtml", record.zoneHTML);
+        zone.innerHTML = record.showHTML ?? "";
+      } else {
+        zone.innerHTML = record.zoneHTML ?? "";
+      }
+      if (record.zoneCSS != null) zone.setAttribute("style", record.zoneCSS);
+      else zone.removeAttribute("style");
+      for (const [name, value] of Object.entries(record.zoneData ?? {})) {
+        if (value !== null && value !== undefined) zone.setAttribute(name, String(value));
+      }
+    }
+  }
+
+  static escapeHtmlSrc(html: string): string {
+    return html.replaceAll(" src=", " qv-ps-data-src=");
+  }
+
+  static resumeHtmlSrc(html: string): string {
+    return html.replaceAll(" qv-ps-data-src=", " src=");
+  }
+
+  static escapeVideoTag(html: string): string {
+    return html.replace(/<video /gi, "<qv-temp-video ").replace(/<\/video>/gi, "</qv-temp-video>");
+  }
+
+  static resumeVideoTag(html: string): string {
+    return html.replace(/<qv-temp-video /gi, "<video ").replace(/<\/qv-temp-video>/gi, "</video>");
+  }
+
+  private static build_page(presentation: QuelvarPresentation, kind: PageKind, showIFrameInIcon: boolean, device?: PageDevice): string {
+    const html = QuelvarPresentation.escapeVideoTag(Lib.base64Decode(presentation.source ?? ""));
+    const container = parseInert(QuelvarPresentation.getIDedHtml(html));
+    QuelvarPresentation.applyData(container, QuelvarPresentation.clean_records(presentation.data), showIFrameInIcon);
+    for (const video of Array.from(container.querySelectorAll(VIDEOS))) {
+      if (kind !== "playable") video.removeAttribute("autoplay");
+      else if (video.hasAttribute("autoplay")) video.setAttribute("autoplay", "true");
+    }
+    if (kind === "editable") {
+      for (const zone of Array.from(container.querySelectorAll(".qv-zone, .ov-field"))) zone.classList.add("navible");
+    }
+    // The widget frames kept for the editor are cleaned with the records; the page cleaning refuses any
+    // attribute value that holds markup, so they are set aside meanwhile.
+    const widgets = Array.from(container.querySelectorAll("[realhtml]"), (zone) => [zone, zone.getAttribute("realhtml") ?? ""] as const);
+    for (const [zone] of widgets) zone.setAttribute("realhtml", "");
+    cleanFragment(container);
+    for (const [zone, frame] of widgets) if (zone.hasAttribute("realhtml")) zone.setAttribute("realhtml", frame);
+    if (device) {
+      const base = container.ownerDocument.createElement("base");
+      base.setAttribute("href", device.getServiceURL("appStorage/" + device.token + "/"));
+      base.setAttribute("target", "_blank");
+      container.prepend(base);
+    }
+    return QuelvarPresentation.resumeVideoTag(container.innerHTML);
+  }
+
+  /** The records' markup cleaned; a widget's frame markup is carried in an attribute the page cleaning does not reach. */
+  private static clean_records(data: Record<string, ZoneRecord> | null): Record<string, ZoneRecord> {
+    const cleaned: Record<string, ZoneRecord> = {};
+    for (const [zoneID, record] of Object.entries(data ?? {})) {
+      cleaned[zoneID] = {
+        ...record,
+        zoneHTML: record.zoneHTML == null ? record.zoneHTML : cleanMarkup(record.zoneHTML),
+        showHTML: record.showHTML == null ? record.showHTML : cleanMarkup(record.showHTML),
+      };
+    }
+    return cleaned;
   }
 }
