@@ -22,7 +22,7 @@ describe("host page", () => {
       const globals = window as unknown as Record<string, { fn?: { jquery: string }; Modal?: unknown }>;
       type ZoneTask = { zone: { name: string } };
       const zone = (window as unknown as { Zone: { __symbol__(name: string): string } }).Zone;
-      // The router's listener runs in Angular's zone only under zone-based change detection.
+      // The router's and the root component's listeners run in Angular's zone only under zone-based change detection.
       const historyTasks = (window as unknown as Record<string, ZoneTask[] | undefined>)[zone.__symbol__("popstatefalse")] ?? [];
       return {
         lang: document.documentElement.lang,
@@ -57,7 +57,7 @@ describe("host page", () => {
       ],
       jquery: expect.stringMatching(/^3\.7\./),
       modal: "function",
-      historyZones: ["angular"],
+      historyZones: ["angular", "angular"],
     });
     expect(app.problems()).toEqual([]);
   });

@@ -1,6 +1,7 @@
 import { NgModule } from "@angular/core";
 import { RouterModule, type Routes } from "@angular/router";
 import { AuthGuardService } from "./service/authGuard.service";
+import { HistoryStepGate } from "./service/historyStepGate";
 import { CampaignManagerComponent } from "./web_campaign/campaignManager/campaignManager.component";
 import { PlaylistEditorComponent } from "./web_campaign/playlistEditor/playlistEditor.component";
 import { DashboardComponent } from "./web_device/dashboard/dashboard.component";
@@ -14,7 +15,7 @@ const guarded = [AuthGuardService];
 
 // Matched in order, the first match winning. No catch-all: a path that matches nothing leaves the
 // current screen and the router logs the failure.
-export const quelvarRoutes: Routes = [
+const routeTable: Routes = [
   { path: "", redirectTo: "/loading", pathMatch: "full" },
   { path: "loading", component: LoadingComponent },
   { path: "signin", component: SigninComponent },
@@ -31,6 +32,9 @@ export const quelvarRoutes: Routes = [
   { path: "playlist-editor/:deviceID/:campaignID", component: PlaylistEditorComponent, canActivate: guarded },
   { path: "playlist-editor/:deviceID/:campaignID/:playlistID", component: PlaylistEditorComponent, canActivate: guarded },
 ];
+
+// Every screen is held by the history gate: a step back the app did not ask for is refused before the screen goes.
+export const quelvarRoutes: Routes = routeTable.map((route) => (route.component ? { ...route, canDeactivate: [HistoryStepGate.guard] } : route));
 
 // Hash locations: the host page works wherever the web view loads it from (its base address is "./"),
 // and any screen path can be opened directly.
