@@ -5,11 +5,10 @@
 import { spawn, execFileSync, type ChildProcess } from "node:child_process";
 import { randomFillSync } from "node:crypto";
 import fs from "node:fs";
-import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { waitForPort } from "./wait.port.js";
+import { freePort, stop, waitForPort } from "./child.server.js";
 
 const NAME = "storage-serving";
 const TARGET = 0.8;
@@ -54,17 +53,6 @@ function seconds(): number {
   const value = Number(arg ? arg.slice(10) : (process.env.BENCH_SERVE_SECONDS ?? 3));
   if (!(value >= 1)) throw new Error("Seconds per case must be at least 1");
   return Math.round(value);
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.on("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 function makeFiles(dir: string): void {
@@ -138,14 +126,6 @@ function runWrk(url: string, c: Case, duration: number): Result {
   const errors = /Non-2xx or 3xx responses:\s+(\d+)/.exec(out);
   if (errors) throw new Error(errors[1] + " failed answers from " + url);
   return { requests, mbPerSecond: (requests * c.bodyBytes) / MB };
-}
-
-function stop(child: ChildProcess | undefined): Promise<void> {
-  if (!child || child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    child.on("exit", () => resolve());
-    child.kill("SIGTERM");
-  });
 }
 
 async function main(): Promise<void> {

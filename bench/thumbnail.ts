@@ -9,11 +9,10 @@
 // BENCH_THUMB_CONCURRENCY (default 8).
 import { spawn, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
-import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { waitForPort } from "./wait.port.js";
+import { freePort, stop, waitForPort } from "./child.server.js";
 import Sqlite from "better-sqlite3";
 import sharp from "sharp";
 
@@ -35,17 +34,6 @@ function option(name: string, env: string, fallback: number): number {
   const value = Number(arg ? arg.slice(name.length + 3) : (process.env[env] ?? fallback));
   if (!Number.isInteger(value) || value < 1) throw new Error(name + " must be a whole number of at least 1");
   return value;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.on("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 /** Runs `work` for first..end-1 with `concurrency` at a time; gives the seconds taken. */
@@ -114,14 +102,6 @@ async function waitForCache(counter: { count(): number }, count: number): Promis
     if (Date.now() > deadline) throw new Error("The thumbnail cache was not filled in time");
     await new Promise((resolve) => setTimeout(resolve, 2));
   }
-}
-
-function stop(child: ChildProcess | undefined): Promise<void> {
-  if (!child || child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    child.on("exit", () => resolve());
-    child.kill("SIGTERM");
-  });
 }
 
 async function main(): Promise<void> {

@@ -1,8 +1,19 @@
-// Waits until a server started by a benchmark accepts connections on a loopback port.
+// Servers that a benchmark starts as child processes: a free loopback port, waiting until they listen, stopping them.
 import type { ChildProcess } from "node:child_process";
 import net from "node:net";
 
 const START_TIMEOUT_MS = 20_000;
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.on("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
 
 export async function waitForPort(port: number, child: ChildProcess, what: string): Promise<void> {
   const deadline = Date.now() + START_TIMEOUT_MS;
@@ -20,4 +31,12 @@ export async function waitForPort(port: number, child: ChildProcess, what: strin
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
   throw new Error(what + " did not listen on " + port);
+}
+
+export function stop(child: ChildProcess | undefined): Promise<void> {
+  if (!child || child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    child.on("exit", () => resolve());
+    child.kill("SIGTERM");
+  });
 }
