@@ -1,0 +1,35 @@
+// Fills the bundle's lib/js/ (data/lib/js/, git-ignored): the page-side libraries copied from the installed
+// packages, and our own page scripts compiled from bundle/lib/js/*.ts into plain browser scripts.
+import fs from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { buildSync } from "esbuild";
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+const sourceDir = path.join(root, "bundle/lib/js");
+export const bundleScriptDir = path.join(root, "data/lib/js");
+
+const LIBRARIES = [
+  ["jquery/dist/jquery.min.js", "jquery.min.js"],
+  ["jquery-ui/dist/jquery-ui.min.js", "jquery-ui.min.js"],
+  ["html2canvas-pro/dist/html2canvas-pro.min.js", "html2canvas.min.js"],
+];
+
+export function buildBundleScripts() {
+  fs.mkdirSync(bundleScriptDir, { recursive: true });
+  for (const [from, to] of LIBRARIES) fs.copyFileSync(path.join(root, "node_modules", from), path.join(bundleScriptDir, to));
+  const pageScripts = fs.existsSync(sourceDir) ? fs.readdirSync(sourceDir).filter((name) => /^[^.].*(?<!\.d)\.ts$/.test(name)) : [];
+  if (pageScripts.length === 0) return;
+  // Each page script is one self-contained classic script; the names it declares with `globalThis.x = ...`
+  // are the globals that pages and widgets call.
+  buildSync({
+    entryPoints: pageScripts.map((name) => path.join(sourceDir, name)),
+    outdir: bundleScriptDir,
+    bundle: true,
+    format: "iife",
+    target: "chrome90",
+    logLevel: "warning",
+  });
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) buildBundleScripts();
