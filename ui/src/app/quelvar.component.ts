@@ -1,6 +1,7 @@
 import { Component, HostListener } from "@angular/core";
 import { ALLOW_GO_BACK, Lib } from "./lib/Lib";
 import { HistoryStepGate } from "./service/historyStepGate";
+import { framePageMessage, PageMessageType, readAppMessage } from "./lib/pageMessage";
 
 type Action = "LEFT" | "UP" | "RIGHT" | "DOWN" | "SELECT" | "BACK";
 
@@ -153,7 +154,7 @@ export class QuelvarComponent {
       this.navibleElementBeforeIntoFrame = target;
       console.log("Navigation in IFrame");
       // Only a direction goes out, so any origin will do (sandboxed frames have an opaque one).
-      target.contentWindow?.postMessage(JSON.stringify({ type: "navigateIn", action }), "*");
+      target.contentWindow?.postMessage(framePageMessage({ type: PageMessageType.navigateIn, action }), "*");
     } else {
       this.navibleElementBeforeIntoFrame = null;
     }
@@ -190,18 +191,11 @@ export class QuelvarComponent {
   onMessage(event: MessageEvent): void {
     const frame = this.navibleElementBeforeIntoFrame;
     if (!frame || event.source === null || event.source !== frame.contentWindow) return;
-    let data: unknown = event.data;
-    if (typeof data === "string") {
-      try {
-        data = JSON.parse(data);
-      } catch {
-        return;
-      }
-    }
-    if (typeof data !== "object" || data === null || (data as { type?: unknown }).type !== "navigateOut") return;
+    const data = readAppMessage(event.data);
+    if (data?.type !== PageMessageType.navigateOut) return;
     event.preventDefault();
     event.stopImmediatePropagation();
-    const action = (data as { action?: unknown }).action;
+    const action = data["action"];
     if (typeof action === "string" && QuelvarComponent.actionDirectionList.includes(action as Action)) this.doNavigation(frame, action as Action);
   }
 
