@@ -16,9 +16,16 @@ export function tempDir(prefix = "qv-test-"): string {
 
 export const FIXTURE_BUNDLE = path.join(ROOT, "test/fixtures/bundle");
 
-/** A small real bundle (lib/, one template, one widget, both platform profiles); `profiles` replace the profile files. */
+/** The page-side libraries and page scripts the build puts into the real bundle. */
+export const BUILT_BUNDLE_SCRIPTS = path.join(ROOT, "data/lib/js");
+
+/**
+ * A small real bundle (lib/ with the built page scripts, one template, one widget, both platform profiles);
+ * `profiles` replace the profile files.
+ */
 export function makeBundle(dir: string, profiles?: Record<string, unknown>): string {
   fs.cpSync(FIXTURE_BUNDLE, dir, { recursive: true });
+  if (fs.existsSync(BUILT_BUNDLE_SCRIPTS)) fs.cpSync(BUILT_BUNDLE_SCRIPTS, path.join(dir, "lib/js"), { recursive: true });
   for (const [platform, value] of Object.entries(profiles ?? {})) {
     fs.writeFileSync(path.join(dir, "customization", "profile", platform + ".json"), JSON.stringify(value));
   }
