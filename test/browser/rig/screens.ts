@@ -1,0 +1,41 @@
+// What the start-up screen suites share: a paused page clock driven on until the app gets somewhere, and a
+// device's own routes for setting it up and reading it back.
+import type { Device } from "../../server/rig/device.js";
+import type { AppPage } from "./app.js";
+
+/** Page time at which the suites start the app: a whole, even second. */
+export const START_TIME = new Date(2026, 2, 4, 9, 0, 0);
+
+/** Installs the fake clock, paused at START_TIME, before the app's first script runs. */
+export async function pausedClock(app: AppPage): Promise<void> {
+  await app.page.clock.install({ time: START_TIME });
+  await app.page.clock.pauseAt(START_TIME);
+}
+
+/**
+ * Moves the paused page clock on in small steps, giving the real server a moment after each, until `reached`
+ * holds; fails after `limitMs` of page time.
+ */
+export async function runUntil(app: AppPage, reached: () => Promise<boolean> | boolean, limitMs = 60_000, stepMs = 250): Promise<void> {
+  for (let spent = 0; spent <= limitMs; spent += stepMs) {
+    if (await reached()) return;
+    await app.page.clock.runFor(stepMs);
+    await new Promise((resolve) => setTimeout(resolve, 15));
+  }
+  throw new Error("not reached within " + limitMs + " ms of page time; the app is at " + app.page.url());
+}
+
+export const hashOf = (app: AppPage): string => new URL(app.page.url()).hash;
+
+/** One call to the device's REST API with the bare token (empty on a device without a password); the answer's JSON. */
+export async function callDevice(device: Device, method: "GET" | "POST" | "DELETE", route: string, body?: unknown, token = ""): Promise<any> {
+  const answer = await fetch(device.base + "/v1/" + route, {
+    method,
+    headers: { "content-type": "application/json", authorization: token },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!answer.ok) throw new Error(method + " " + route + ": " + answer.status + " " + (await answer.text()));
+  return answer.json();
+}
+
+export const setFlag = (device: Device, name: string, value: unknown) => callDevice(device, "POST", "flag", { name, value });
