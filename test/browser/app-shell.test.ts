@@ -1,14 +1,20 @@
 // The management app's host page, root module and route table in Chromium, against a real device server.
+// The device has a password, so that the sign-in screen stays and shows its form.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { startListening, stopAll, withPassword } from "../server/rig/device.js";
 import { artefact, startAppRig, type AppPage, type AppRig } from "./rig/app.js";
 
 let rig: AppRig;
 let app: AppPage;
 
 beforeAll(async () => {
-  rig = await startAppRig();
+  rig = await startAppRig({ device: false });
+  await startListening({ port: 6060, prepare: withPassword("shell-test") });
 }, 60_000);
-afterAll(() => rig?.stop());
+afterAll(async () => {
+  await rig?.stop();
+  await stopAll();
+});
 beforeEach(async () => {
   app = await rig.newPage();
 });
@@ -63,6 +69,8 @@ describe("host page", () => {
   });
 
   it("removes the debug setting left in local storage before the app starts", async () => {
+    // The server's answer is held back, so that the loading screen does not copy the device's setting in again.
+    await app.page.route("http://localhost:6060/v1/device", () => undefined);
     await app.open("");
     await app.page.evaluate(() => localStorage.setItem("debugSetting", "{}"));
     await app.page.reload();
@@ -121,41 +129,41 @@ describe("routes", () => {
   it("opens the loading screen at /loading for the empty path", async () => {
     await app.open("");
     expect(new URL(app.page.url()).hash).toBe("#/loading");
-    await expect(app.page.locator("quelvar-loading-component").textContent()).resolves.toBe("LoadingComponent");
+    await expect(app.page.locator("quelvar-loading-component").count()).resolves.toBe(1);
     await app.page.screenshot({ path: artefact("loading.png") });
   });
 
   it.each([
-    ["loading", "quelvar-loading-component", "LoadingComponent", false],
-    ["signin", "quelvar-signin", "SigninComponent", false],
-    ["player", "quelvar-player", "PlayerComponent", false],
-    ["oobe", "quelvar-oobe", "OOBEComponent", false],
-    ["dashboard", "quelvar-dashboard", "DashboardComponent", true],
-    ["dashboard/D1", "quelvar-dashboard", "DashboardComponent", true],
-    ["campaign-manager", "quelvar-campaign-manager", "CampaignManagerComponent", true],
-    ["campaign-manager/D1", "quelvar-campaign-manager", "CampaignManagerComponent", true],
-    ["campaign-manager/D1/OV-QV-CM_1", "quelvar-campaign-manager", "CampaignManagerComponent", true],
-    ["group-manager", "quelvar-group-manager", "GroupManagerComponent", true],
-    ["group-manager/G1", "quelvar-group-manager", "GroupManagerComponent", true],
-    ["playlist-editor/D1", "quelvar-playlist-editor", "PlaylistEditorComponent", true],
-    ["playlist-editor/D1/OV-QV-CM_1", "quelvar-playlist-editor", "PlaylistEditorComponent", true],
-    ["playlist-editor/D1/OV-QV-CM_1/OV-QV-PL_1", "quelvar-playlist-editor", "PlaylistEditorComponent", true],
-  ])("/%s opens %s (%s), guarded: %s", async (route, selector, name, guarded) => {
+    ["loading", "quelvar-loading-component", false],
+    ["signin", "quelvar-signin", false],
+    ["player", "quelvar-player", false],
+    ["oobe", "quelvar-oobe", false],
+    ["dashboard", "quelvar-dashboard", true],
+    ["dashboard/D1", "quelvar-dashboard", true],
+    ["campaign-manager", "quelvar-campaign-manager", true],
+    ["campaign-manager/D1", "quelvar-campaign-manager", true],
+    ["campaign-manager/D1/OV-QV-CM_1", "quelvar-campaign-manager", true],
+    ["group-manager", "quelvar-group-manager", true],
+    ["group-manager/G1", "quelvar-group-manager", true],
+    ["playlist-editor/D1", "quelvar-playlist-editor", true],
+    ["playlist-editor/D1/OV-QV-CM_1", "quelvar-playlist-editor", true],
+    ["playlist-editor/D1/OV-QV-CM_1/OV-QV-PL_1", "quelvar-playlist-editor", true],
+  ])("/%s opens %s, guarded: %s", async (route, selector, guarded) => {
     const screens = () =>
       app.page.locator("quelvar-app-root > :not(router-outlet)").evaluateAll((elements) =>
-        elements.map((element) => [element.tagName.toLowerCase(), element.textContent]),
+        elements.map((element) => element.tagName.toLowerCase()),
       );
     // Without a sign-in record a guarded path lands on the sign-in screen.
     await app.open(route);
     await expect.poll(() => new URL(app.page.url()).hash).toBe(guarded ? "#/signin" : "#/" + route);
-    expect(await screens()).toEqual([guarded ? ["quelvar-signin", "SigninComponent"] : [selector, name]]);
+    expect(await screens()).toEqual([guarded ? "quelvar-signin" : selector]);
     if (guarded) {
       await app.page.evaluate(() =>
         localStorage.setItem("ov-token", JSON.stringify({ localStorageID: "ov-token", userName: "zarek", timestamp: Date.now() })),
       );
       await app.page.evaluate((hash) => (location.hash = hash), "#/" + route);
       await expect.poll(() => new URL(app.page.url()).hash).toBe("#/" + route);
-      await expect.poll(screens).toEqual([[selector, name]]);
+      await expect.poll(screens).toEqual([selector]);
     }
     expect(app.problems()).toEqual([]);
   });

@@ -1,5 +1,7 @@
-// The sign-in guard and its record in the built app, in Chromium: the page's clock is fixed by the test.
+// The sign-in guard and its record in the built app, in Chromium: the page's clock is fixed by the test. The
+// device has a password, so that the sign-in screen the guard opens stays there and writes no record itself.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { startListening, stopAll, withPassword } from "../server/rig/device.js";
 import { startAppRig, type AppPage, type AppRig } from "./rig/app.js";
 
 const KEY = "ov-token";
@@ -11,8 +13,12 @@ let app: AppPage;
 
 beforeAll(async () => {
   rig = await startAppRig({ device: false });
+  await startListening({ port: 6060, prepare: withPassword("guard-test") });
 }, 60_000);
-afterAll(() => rig?.stop());
+afterAll(async () => {
+  await rig?.stop();
+  await stopAll();
+});
 beforeEach(async () => {
   app = await rig.newPage();
   await app.page.clock.setFixedTime(NOW);

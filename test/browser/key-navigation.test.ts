@@ -1,15 +1,21 @@
 // The root component's remote-control keys in the built app: focus moves between navigable elements, into a
 // presentation frame and back out of it, select clicks, and history steps back that the app did not ask for.
+// The device has a password, so that the sign-in screen stays.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { startListening, stopAll, withPassword } from "../server/rig/device.js";
 import { startAppRig, type AppPage, type AppRig } from "./rig/app.js";
 
 let rig: AppRig;
 let app: AppPage;
 
 beforeAll(async () => {
-  rig = await startAppRig();
+  rig = await startAppRig({ device: false });
+  await startListening({ port: 6060, prepare: withPassword("keys-test") });
 }, 60_000);
-afterAll(() => rig?.stop());
+afterAll(async () => {
+  await rig?.stop();
+  await stopAll();
+});
 beforeEach(async () => {
   app = await rig.newPage();
   await app.open("player");
