@@ -5,7 +5,7 @@ import { QVGlobals } from "../../server/global.js";
 import { BundleDB } from "../../server/lib/database/bundleDB.js";
 import { ThumbDB } from "../../server/lib/database/thumbDB.js";
 import type { DB } from "../../server/lib/database/db.js";
-import { makeBundle, tempDir } from "./rig/device.js";
+import { FIXTURE_BUNDLE, tempDir } from "./rig/device.js";
 
 let dir: string;
 let bundle: string;
@@ -16,7 +16,9 @@ function open<T extends DB>(db: T): Promise<T> {
 
 beforeEach(() => {
   dir = tempDir();
-  bundle = makeBundle(path.join(dir, "bundle"));
+  // The fixture tree alone, so the expected rows do not depend on what the build put into lib/js/.
+  bundle = path.join(dir, "bundle");
+  fs.cpSync(FIXTURE_BUNDLE, bundle, { recursive: true });
   QVGlobals.bundleStorageDir = bundle;
   vi.spyOn(console, "log").mockImplementation(() => {});
 });

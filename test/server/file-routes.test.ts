@@ -185,6 +185,39 @@ describe("file/copy", () => {
     expect(device.stdout()).toMatch(/\[FileSystemRoute::handlePostFile\] Req params = copy from (::ffff:)?127\.0\.0\.1/);
   });
 
+  describe("onto itself, with overwrite, leaves the file whole", () => {
+    const image = png("self");
+    const logical = "campaignList/Self/P/resources/logo.png";
+    beforeAll(async () => {
+      put("tmp/self.png", image);
+      await post("/v1/file/copy", { infos: [{ from: "tmp/self.png", to: logical }] });
+    });
+    const stored = () => app("media/" + sha256(image) + ".png");
+
+    it.each([
+      ["a plain file, relative", "campaignList/Self/P/resources/notes.txt", (p: string) => p],
+      ["a plain file, absolute", "campaignList/Self/P/resources/abs.txt", (p: string) => app(p)],
+      ["a plain file, through a storage URL of this device", "campaignList/Self/P/resources/url.txt", (p: string) => device.base + "/v1/appStorage//" + app(p)],
+      ["an image file not yet in the store", "campaignList/Self/P/resources/plain.png", (p: string) => p],
+    ])("%s", async (_label, rel, from) => {
+      const content = rel.endsWith(".png") ? png(rel) : "kept " + rel;
+      put(rel, content);
+      const answer = await post("/v1/file/copy", { infos: [{ from: from(rel), to: rel, overwrite: true }] });
+      expect(answer.status).toBe(200);
+      const served = await fetch(device.base + "/v1/appStorage//" + app(rel));
+      expect(Buffer.from(await served.arrayBuffer()).equals(Buffer.from(content))).toBe(true);
+    });
+
+    it("a logical media path keeps its reference and the stored file", async () => {
+      const answer = await post("/v1/file/copy", { infos: [{ from: logical, to: logical, overwrite: true }] });
+      expect(answer.status).toBe(200);
+      expect(rows()[app(logical)]).toMatchObject({ refer: sha256(image) });
+      expect(fs.readFileSync(stored()).equals(image)).toBe(true);
+      const served = await fetch(device.base + "/v1/appStorage//" + app(logical));
+      expect(Buffer.from(await served.arrayBuffer()).equals(image)).toBe(true);
+    });
+  });
+
   it("does not read the password folder through a storage URL of this device", async () => {
     fs.writeFileSync(app("data/probe.json"), "secret");
     const url = device.base + "/v1/appStorage//data/probe.json";

@@ -391,6 +391,7 @@ describe("update, save and answers", () => {
 
   it("coalesces saves: one write in flight, one follow-up 10 s after it for all the saves asked for meanwhile", async () => {
     const m = make();
+    const renames = vi.spyOn(fsp, "rename");
     const before = writes();
     const first = m.save();
     await Promise.all([m.save(), m.save(), m.save()]);
@@ -400,8 +401,11 @@ describe("update, save and answers", () => {
     expect(writes()).toBe(before + 1);
     await vi.advanceTimersByTimeAsync(1);
     await vi.waitFor(() => expect(writes()).toBe(before + 2));
-    // The follow-up has started; let it finish before the folder goes.
-    await vi.waitFor(() => expect(fs.readdirSync(path.dirname(file)).filter((name) => name.endsWith(".part"))).toEqual([]));
+    // The follow-up has started; let it finish (renamed into place) before the folder goes.
+    await vi.waitFor(() => {
+      expect(renames).toHaveBeenCalledTimes(2);
+      expect(fs.readdirSync(path.dirname(file)).filter((name) => name.endsWith(".part"))).toEqual([]);
+    });
   });
 
   it("answers the own entry with the device's current records, its token only to a local caller, the live entry untouched", async () => {

@@ -4,6 +4,8 @@ import { HttpErrorResponse, HttpHeaders, type HttpClient } from "@angular/common
 import { asapScheduler, subscribeOn, type Observable } from "rxjs";
 import { Lib } from "../lib/Lib.js";
 import { Terms } from "../terms.js";
+import { CampaignLocalizer, type LocalizeCallback } from "./campaignLocalizer.js";
+import { FILE_PROTOCOL_PATTERN } from "./campaignSource.js";
 import { QuelvarCampaign } from "./QuelvarCampaign.js";
 import type { CallbackSlot, CallbackTable, CopyItem, DeviceDetail, DevInfo, DSResponse, QVCallback } from "./QuelvarDevice.def.js";
 import { QuelvarMessage } from "./QuelvarMessage.js";
@@ -32,6 +34,8 @@ export class QuelvarDevice {
   static readonly className = "QuelvarDevice";
   /** JSON calls end after this long without an answer; uploads and file reads have no limit. */
   static readonly REQUEST_TIMEOUT_MS = 30_000;
+  /** A zone source that contains it lies inside a campaign already. */
+  static readonly File_FileProtocolPattern = FILE_PROTOCOL_PATTERN;
 
   sourceData: DevInfo | undefined;
   http: HttpClient;
@@ -347,6 +351,15 @@ export class QuelvarDevice {
         callbackFunction(campaign);
       });
     });
+  }
+
+  /**
+   * Copies what the campaign's zones point at into its presentations' folders, rewrites the zones, prunes
+   * unused presentation and widget folders and empties tmp/; calls back once, with the campaign and the
+   * result (see LocalizeCallback): a save goes on only when its `errorCode` is 0.
+   */
+  campaignLocalize(campaign: QuelvarCampaign, callbackFunction: LocalizeCallback): void {
+    void new CampaignLocalizer(this, campaign).run().then((result) => callbackFunction(campaign, result));
   }
 
   exportCampaign(campaignID: string, entryName = "export/campaign"): QuelvarDevice {

@@ -7,6 +7,8 @@ import { Lib } from "../lib/Lib.js";
 import { QuelvarDevice } from "./QuelvarDevice.js";
 import type { DevInfo } from "./QuelvarDevice.def.js";
 import { QuelvarMessage } from "./QuelvarMessage.js";
+import { QuelvarPresentation } from "./QuelvarPresentation.js";
+import { ThumbnailRenderer, type ThumbnailCallback } from "./thumbnailRenderer.js";
 import { failureText } from "./tokenMask.js";
 
 type ServiceCallback = (message?: QuelvarMessage) => void;
@@ -105,6 +107,29 @@ export class QuelvarService {
     const device = dictionary.get(deviceID);
     if (!device) Lib.logError("Can not find device by device ID: " + deviceID, QuelvarService);
     return device;
+  }
+
+  /**
+   * Queues the thumbnail of a presentation; the callback gets the PNG data URL, or null when the page did not
+   * paint. Once per request and always later, also when the page cannot be built; never without a presentation.
+   */
+  getPresentationThumbnail(thumbnailID: string, device: QuelvarDevice, presentation: QuelvarPresentation | null | undefined, callback: ThumbnailCallback): void {
+    if (!presentation) return;
+    let html: string;
+    try {
+      html = QuelvarPresentation.getThumbnailPresentationContent(presentation, device);
+    } catch (error) {
+      Lib.logError("Fail to get HTML thumbnail.", QuelvarService, error);
+      setTimeout(() => {
+        try {
+          callback(null);
+        } catch (failure) {
+          Lib.logError("Thumbnail callback failed: " + thumbnailID, QuelvarService, failure);
+        }
+      });
+      return;
+    }
+    ThumbnailRenderer.queue({ thumbnailID, device, html, callback });
   }
 
   success(callback?: ServiceCallback): this {
