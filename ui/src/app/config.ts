@@ -1,5 +1,5 @@
-// Where the app finds the content server of its own device. Only the root service reads it; every other
-// device call takes host, port and API version from the device record.
+// Where the app finds the content server of its own device (only the root service reads it; every other
+// device call takes host, port and API version from the device record), and the settings of first-run setup.
 export const Config = {
   service: {
     version: "v1",
@@ -9,5 +9,10 @@ export const Config = {
     entryList: {
       v1: { self: "device", deviceList: "devices" },
     },
+  },
+  oobe: {
+    // The management password a new display gets. Empty: its management screens open without a prompt, and
+    // its content can be changed by any device of the network.
+    initialDevicePassword: "",
   },
 } as const;
