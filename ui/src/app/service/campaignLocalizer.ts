@@ -126,9 +126,9 @@ export class CampaignLocalizer {
 
   private select_data_source(record: ZoneRecord, presentationID: string): void {
     const zoneData = record.zoneData;
-    const src = zoneData?.src;
+    const src = zoneData?.["src"];
     if (typeof src !== "string" || !src) return;
-    this.uses.push({ text: src, presentationID, write: (value) => (zoneData!.src = value) });
+    this.uses.push({ text: src, presentationID, write: (value) => (zoneData!["src"] = value) });
   }
 
   // Parsed in a document without a window: nothing loads and no handler runs.
