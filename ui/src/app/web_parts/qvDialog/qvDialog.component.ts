@@ -68,7 +68,7 @@ const INPUT_TYPES = new Set(["text", "number", "date", "time"]);
     <div class="dialogTrigger d-none" data-bs-toggle="modal" [attr.data-bs-target]="'#' + dialogID"></div>
     <div class="modal fade" [id]="dialogID" tabindex="-1" data-bs-backdrop="static" data-bs-keyboard="false" aria-hidden="true">
       <div class="modal-dialog modal-dialog-centered">
-        <div class="modal-content text-dark">
+        <div class="modal-content text-light">
           <div class="dialogCloser d-none" data-bs-dismiss="modal"></div>
           <div class="modal-header">
             <h5 class="modal-title">{{ dialogOptions.header.title }}</h5>
