@@ -145,6 +145,7 @@ it("never reloads a page equal to the one shown, and asks for the backlight at e
   await expectSwitchTo("Alpha");
   const page = await player.srcdoc();
   const loads = await player.frameLoads();
+  expect(loads).toBeGreaterThan(0);
   const calls = (await player.backlightCalls()).length;
 
   for (let duration = 0; duration < 3; duration++) {

@@ -140,7 +140,8 @@ export async function openPlayer(rig: AppRig, time: number): Promise<Player> {
     const record = window as unknown as { qvFrameLoads: number; qvBacklight: BacklightCall[] };
     record.qvFrameLoads = 0;
     record.qvBacklight = [];
-    addEventListener("load", (event) => (event.target as Element).id === "playerIFrame" && record.qvFrameLoads++, true);
+    // Load events do not reach the window, only the document.
+    document.addEventListener("load", (event) => (event.target as Element).id === "playerIFrame" && record.qvFrameLoads++, true);
     const open = XMLHttpRequest.prototype.open;
     const send = XMLHttpRequest.prototype.send;
     const urls = new WeakMap<XMLHttpRequest, string>();
