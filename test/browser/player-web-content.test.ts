@@ -133,6 +133,34 @@ describe("web content for a played page", () => {
     expect(await answers(foreign)).toEqual([]);
   });
 
+  it("answers no other request of a page: images, videos and texts are the editors' to answer", async () => {
+    const frame = widgetFrame()!;
+    const types = ["askForImage", "askForVideo", "askForText"].map((name) => "quelvar.v1.resource." + name);
+    await frame.evaluate((asked) => {
+      for (const type of asked) parent.parent.postMessage(JSON.stringify({ type, message: "Name?", defaultValue: "" }), "*");
+    }, types);
+    await expect.poll(() => types.filter((type) => player!.playerLog().includes("Receive message event - " + type))).toEqual(types);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await answers(frame)).toEqual([]);
+    expect(hits).toEqual([]);
+  });
+
+  it("keeps a page in the frame from navigating the app away", async () => {
+    const frame = widgetFrame()!;
+    const refused = await frame.evaluate((away) => {
+      try {
+        top!.location.href = away;
+        return false;
+      } catch {
+        return true;
+      }
+    }, fixtureUrl("/away"));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(refused).toBe(true);
+    expect(player!.hash()).toBe("#/player");
+    expect(hits).toEqual([]);
+  });
+
   it.each<[string, () => string, number]>([
     ["a page of the same origin gets it", () => "http://127.0.0.1:6060/v1/appStorage//" + WIDGET_DIR + "/next.html", 1],
     ["a page of another origin does not", () => fixtureUrl("/asker.html", "localhost"), 0],
