@@ -1,0 +1,179 @@
+// The player answers the web-content requests of the widget frames in the page it plays, in the built app
+// against a real device: a loopback fixture server stands for the web, and a second loopback origin for a
+// frame the player must not serve.
+import fs from "node:fs";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import path from "node:path";
+import type { Frame } from "playwright-core";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { startAppRig, type AppRig } from "./rig/app.js";
+import { at, campaign, openPlayer, postCampaigns, type Player } from "./rig/player.js";
+
+const CAMPAIGN = "OV-QV-CM_web";
+const PRESENTATION = "OV-QV-PS_web";
+const WIDGET_DIR = "campaignList/" + CAMPAIGN + "/" + PRESENTATION + "/widget_1";
+const ASK = "quelvar.v1.resource.askForWebContent";
+
+// Records the answers its top window posts, and asks on the test's command.
+const ASKER_SCRIPT = `<script>
+  window.answers = [];
+  addEventListener("message", (event) => { if (event.source === window.top) answers.push(JSON.parse(event.data)); });
+  window.ask = (url) => parent.parent.postMessage(JSON.stringify({ type: "${ASK}", url }), "*");
+</script>`;
+
+interface Hit {
+  path: string;
+  headers: http.IncomingHttpHeaders;
+}
+
+let rig: AppRig;
+let fixture: http.Server;
+let fixturePort: number;
+let hits: Hit[];
+let player: Player | undefined;
+
+function serveFixture(request: http.IncomingMessage, response: http.ServerResponse): void {
+  const url = new URL(request.url ?? "/", "http://fixture");
+  hits.push({ path: url.pathname, headers: request.headers });
+  const cors = { "access-control-allow-origin": "*", "access-control-expose-headers": "x-feed" };
+  switch (url.pathname) {
+    case "/feed":
+      response.writeHead(200, { ...cors, "content-type": "text/plain; charset=utf-8", "x-feed": "one" }).end("feed body");
+      return;
+    case "/slow":
+      setTimeout(() => response.writeHead(200, cors).end("late"), 800);
+      return;
+    case "/asker.html":
+      response.writeHead(200, { "content-type": "text/html" }).end("<!doctype html><body>asker" + ASKER_SCRIPT);
+      return;
+    default:
+      response.writeHead(404, cors).end("no such thing");
+  }
+}
+
+beforeAll(async () => {
+  rig = await startAppRig();
+  fixture = http.createServer(serveFixture);
+  await new Promise<void>((resolve) => fixture.listen(0, "127.0.0.1", resolve));
+  fixturePort = (fixture.address() as AddressInfo).port;
+}, 60_000);
+afterAll(async () => {
+  if (fixture) await new Promise((resolve) => fixture.close(resolve));
+  await rig?.stop();
+});
+beforeEach(async () => {
+  hits = [];
+  const widget = `<iframe data-type="widget" src="${WIDGET_DIR}/widget.play.html" style="width:400px;height:300px;border:0"></iframe>`;
+  const page = { id: PRESENTATION, text: "With widget" };
+  const zones = { [PRESENTATION]: { "qv-zone-id__1": { zoneID: "qv-zone-id__1", zoneHTML: widget, zoneCSS: null, zoneData: {}, showHTML: null } } };
+  const played = campaign(CAMPAIGN, [{ ...page, extra: '<div class="qv-zone"></div>' }], [{ id: "PL-web", refs: [[PRESENTATION, 600]] }], [{ playlistID: "PL-web", fromTime: "00:00", toTime: "23:59" }], zones);
+  await postCampaigns(rig.device!, played);
+  const folder = path.join(rig.device!.home, "appStorage", WIDGET_DIR);
+  fs.mkdirSync(folder, { recursive: true });
+  fs.writeFileSync(path.join(folder, "widget.play.html"), "<!doctype html><body>widget" + ASKER_SCRIPT);
+  fs.writeFileSync(path.join(folder, "next.html"), "<!doctype html><body>next" + ASKER_SCRIPT);
+  player = await openPlayer(rig, at(12, 0));
+  await player.advance(1200);
+  await expect.poll(() => widgetFrame()?.url()).toMatch(/widget\.play\.html$/);
+  await widgetFrame()!.waitForFunction(() => "ask" in window);
+});
+afterEach(async () => {
+  await player?.close();
+  player = undefined;
+});
+
+const fixtureUrl = (pathName: string, host = "127.0.0.1") => "http://" + host + ":" + fixturePort + pathName;
+const widgetFrame = (): Frame | undefined => player!.page.frames().find((frame) => frame.url().startsWith("http://127.0.0.1:6060/"));
+const answers = (frame: Frame) => frame.evaluate(() => (window as unknown as { answers: unknown[] }).answers);
+const asks = () => player!.playerLog().filter((line) => line === "Receive message event - " + ASK).length;
+
+describe("web content for a played page", () => {
+  it("answers a widget frame with the body and the readable headers, fetched without token or cookies", async () => {
+    const frame = widgetFrame()!;
+    await frame.evaluate((url) => (window as unknown as { ask(u: string): void }).ask(url), fixtureUrl("/feed?key=secret-key"));
+    await expect.poll(() => answers(frame)).toHaveLength(1);
+    const [answer] = (await answers(frame)) as Record<string, unknown>[];
+    expect(answer).toMatchObject({ type: "quelvar.v1.resource.provideWebContent", webContent: "feed body", isFault: false });
+    expect(String(answer.webHeader).split("\n").sort()).toEqual(["content-type: text/plain; charset=utf-8", "x-feed: one"]);
+    expect(hits.map((hit) => hit.path)).toEqual(["/feed"]);
+    expect(hits[0].headers.authorization).toBeUndefined();
+    expect(hits[0].headers.cookie).toBeUndefined();
+    // The address, with the key it carries, never reaches the log.
+    expect(player!.lines.filter((line) => line.text.includes("secret-key"))).toEqual([]);
+  });
+
+  it.each([
+    ["an address that answers 404", () => fixtureUrl("/missing"), ["/missing"]],
+    ["a file address", () => "file:///etc/hostname", []],
+    ["a script address", () => "javascript:alert(1)", []],
+    ["a text that is no address", () => "http://[", []],
+  ])("answers %s with isFault alone", async (_what, url, fetched) => {
+    const frame = widgetFrame()!;
+    await frame.evaluate((asked) => (window as unknown as { ask(u: string): void }).ask(asked), url());
+    await expect.poll(() => answers(frame)).toEqual([{ type: "quelvar.v1.resource.provideWebContent", isFault: true }]);
+    expect(hits.map((hit) => hit.path)).toEqual(fetched);
+  });
+
+  it("ignores a frame of another origin: nothing is fetched and nothing is answered", async () => {
+    // Inside the played page, beside the widget: a frame from "localhost", which is not the device's origin.
+    await player!.page.frameLocator("#playerIFrame").locator("body").evaluate((body, src) => {
+      const frame = document.createElement("iframe");
+      frame.src = src;
+      body.append(frame);
+    }, fixtureUrl("/asker.html", "localhost"));
+    await expect.poll(() => player!.page.frames().find((frame) => frame.url().endsWith("/asker.html"))).toBeDefined();
+    const foreign = player!.page.frames().find((frame) => frame.url().endsWith("/asker.html"))!;
+    await foreign.waitForFunction(() => "ask" in window);
+    const before = asks();
+    await foreign.evaluate((url) => (window as unknown as { ask(u: string): void }).ask(url), fixtureUrl("/feed"));
+    await expect.poll(asks).toBe(before + 1);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(hits.map((hit) => hit.path)).toEqual(["/asker.html"]);
+    expect(await answers(foreign)).toEqual([]);
+  });
+
+  it("answers no other request of a page: images, videos and texts are the editors' to answer", async () => {
+    const frame = widgetFrame()!;
+    const types = ["askForImage", "askForVideo", "askForText"].map((name) => "quelvar.v1.resource." + name);
+    await frame.evaluate((asked) => {
+      for (const type of asked) parent.parent.postMessage(JSON.stringify({ type, message: "Name?", defaultValue: "" }), "*");
+    }, types);
+    await expect.poll(() => types.filter((type) => player!.playerLog().includes("Receive message event - " + type))).toEqual(types);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await answers(frame)).toEqual([]);
+    expect(hits).toEqual([]);
+  });
+
+  it("keeps a page in the frame from navigating the app away", async () => {
+    const frame = widgetFrame()!;
+    const refused = await frame.evaluate((away) => {
+      try {
+        top!.location.href = away;
+        return false;
+      } catch {
+        return true;
+      }
+    }, fixtureUrl("/away"));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(refused).toBe(true);
+    expect(player!.hash()).toBe("#/player");
+    expect(hits).toEqual([]);
+  });
+
+  it.each<[string, () => string, number]>([
+    ["a page of the same origin gets it", () => "http://127.0.0.1:6060/v1/appStorage//" + WIDGET_DIR + "/next.html", 1],
+    ["a page of another origin does not", () => fixtureUrl("/asker.html", "localhost"), 0],
+  ])("sends the answer to the asker's origin only: after the asking frame moved on, %s", async (_what, next, delivered) => {
+    const frame = widgetFrame()!;
+    const target = next();
+    await frame.evaluate((url) => (window as unknown as { ask(u: string): void }).ask(url), fixtureUrl("/slow"));
+    await expect.poll(() => hits.map((hit) => hit.path)).toContain("/slow");
+    await frame.evaluate((next) => (location.href = next), target);
+    await expect.poll(() => frame.url()).toBe(target);
+    await frame.waitForFunction(() => "answers" in window);
+    // The slow answer comes 800 ms after its request.
+    await new Promise((resolve) => setTimeout(resolve, 1200));
+    expect(await answers(frame)).toHaveLength(delivered);
+  });
+});

@@ -1,0 +1,52 @@
+// The player on a device that reports the Windows platform: no backlight handling at all, the ways out
+// still work, and a schedule that ends leaves its playlist playing.
+import { afterAll, afterEach, beforeAll, expect, it } from "vitest";
+import { startAppRig, type AppRig } from "./rig/app.js";
+import { at, campaign, openPlayer, postCampaigns, type PageSpec, type Player } from "./rig/player.js";
+
+const ALPHA: PageSpec = { id: "OV-QV-PS_a", text: "Alpha" };
+
+let rig: AppRig;
+let player: Player | undefined;
+
+beforeAll(async () => {
+  // The device started by the rig takes its platform from this worker's environment.
+  process.env.QV_PLATFORM = "win32";
+  rig = await startAppRig();
+}, 60_000);
+afterAll(async () => {
+  delete process.env.QV_PLATFORM;
+  await rig?.stop();
+});
+afterEach(async () => {
+  await player?.close();
+  player = undefined;
+});
+
+const oneMinute = () => campaign("OV-QV-CM_win", [ALPHA], [{ id: "PL-win", refs: [[ALPHA.id, 20]] }], [{ playlistID: "PL-win", fromTime: "12:00", toTime: "12:01" }]);
+
+it("shows no notice and never asks for the backlight when nothing is scheduled; the keys still leave", async () => {
+  await postCampaigns(rig.device!, campaign("OV-QV-CM_none", [ALPHA], [{ id: "PL-none", refs: [[ALPHA.id, 7]] }], []));
+  player = await openPlayer(rig, at(12, 0));
+  await player.advance(20_000);
+  expect(player.playerLog()).toContain("Empty scheudle list. Try to turn off backlight. ( Current Backlight State: On )");
+  expect(await player.page.locator(".modal.show").count()).toBe(0);
+  expect(await player.srcdoc()).toBeNull();
+
+  for (const key of ["Escape", "Escape", "Escape"]) await player.page.keyboard.press(key);
+  await expect.poll(() => ["#/dashboard", "#/signin"].includes(player!.hash())).toBe(true);
+  expect(await player.backlightCalls()).toEqual([]);
+  expect(player.problems()).toEqual([]);
+});
+
+it("goes on playing the playlist after its schedule ended", async () => {
+  await postCampaigns(rig.device!, oneMinute());
+  player = await openPlayer(rig, at(12, 0, 30));
+  await player.advance(1200);
+  await expect.poll(() => player!.shown()).toBe("Alpha");
+  await player.advance(60_000);
+  expect(player.playerLog()).toContain("No scheudle. Try to turn off backlight.");
+  expect(await player.shown()).toBe("Alpha");
+  expect(await player.frameClass()).toBe("player-presentation-container");
+  expect(await player.backlightCalls()).toEqual([]);
+});
