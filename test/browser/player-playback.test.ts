@@ -177,3 +177,22 @@ it("restarts the running playlist from its first presentation at the first plan 
   await player.advance(10_000);
   await expectSwitchTo("Beta");
 });
+
+it.each([
+  ["a presentation the plan lacks", "OV-QV-PS_missing", "Presentation OV-QV-PS_missing is not in the plan"],
+  ["a presentation whose page cannot be built", "OV-QV-PS_broken", "Presentation OV-QV-PS_broken cannot be built: "],
+])("stops the run at %s and keeps the page shown, without an error", async (_case, nextID, warning) => {
+  const record = allDay("OV-QV-CM_gap", [[ALPHA, 3]]);
+  record.playlistList[0].presentationRefList.push({ presentationID: nextID, duration: 3 });
+  if (nextID === "OV-QV-PS_broken") record.presentationList.push({ ...record.presentationList[0], presentationID: nextID, source: "%%% not base64" });
+  await postCampaigns(device(), record);
+  player = await openPlayer(rig, at(12, 0));
+  await expectSwitchTo("Alpha");
+
+  await player.advance(3000);
+  await expect.poll(() => player!.playerLog().some((line) => line.startsWith(warning))).toBe(true);
+  await player.advance(10_000);
+  expect(await player.shown()).toBe("Alpha");
+  expect(await player.frameClass()).toBe("player-presentation-container");
+  expect(player.problems()).toEqual([]);
+});

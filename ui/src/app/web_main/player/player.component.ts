@@ -202,7 +202,14 @@ export class PlayerComponent implements OnInit, OnDestroy {
     for (const frame of Array.from(document.querySelectorAll('iframe[id^="thumbnailIFrame"]'))) frame.remove();
     const device = this.selectedDevice;
     if (!device) return;
-    const html = QuelvarPresentation.getPlayablePresentationContent(presentation, device, false);
+    let html: string;
+    try {
+      html = QuelvarPresentation.getPlayablePresentationContent(presentation, device, false);
+    } catch (error) {
+      // As for a presentation the plan lacks: the frame keeps what it shows until the schedule or plan changes.
+      Lib.logWarning("Presentation " + presentation.presentationID + " cannot be built: " + String(error), PlayerComponent);
+      return;
+    }
     if (html !== this.curHTMLSource) {
       Lib.logInfo("Content changed: " + renderToken, PlayerComponent);
       this.isPresentationUnderPrepare = true;
