@@ -153,6 +153,8 @@ describe("routes", () => {
       app.page.locator("quelvar-app-root > :not(router-outlet)").evaluateAll((elements) =>
         elements.map((element) => element.tagName.toLowerCase()),
       );
+    // This device has no plan: the player's request for it is held back, so that its failure does not count here.
+    await app.page.route("**/v1/content/plan", () => undefined);
     // Without a sign-in record a guarded path lands on the sign-in screen.
     await app.open(route);
     await expect.poll(() => new URL(app.page.url()).hash).toBe(guarded ? "#/signin" : "#/" + route);
@@ -169,12 +171,12 @@ describe("routes", () => {
   });
 
   it.each(["playlist-editor", "nowhere"])("/%s matches no route: screen and address stay, and the router logs the failure", async (route) => {
-    await app.open("player");
+    await app.open("oobe");
     await app.page.evaluate((hash) => (location.hash = hash), "#/" + route);
     await expect.poll(() => app.problems()).toEqual([expect.stringContaining("NG04002: '" + route + "'")]);
-    await expect.poll(() => new URL(app.page.url()).hash).toBe("#/player");
+    await expect.poll(() => new URL(app.page.url()).hash).toBe("#/oobe");
     await expect(app.page.locator("quelvar-app-root > :not(router-outlet)").evaluateAll((elements) => elements.map((e) => e.tagName))).resolves.toEqual([
-      "QUELVAR-PLAYER",
+      "QUELVAR-OOBE",
     ]);
   });
 });

@@ -53,7 +53,7 @@ async function go(route: string, landing = route): Promise<void> {
 
 describe("sign-in guard", () => {
   it("sends every guarded screen to sign-in when there is no record, and writes none", async () => {
-    await app.open("player");
+    await app.open("oobe");
     for (const route of ["dashboard", "campaign-manager/D1", "group-manager", "playlist-editor/D1"]) {
       await go(route, "signin");
       await expect(app.page.locator("quelvar-signin").count()).resolves.toBe(1);
@@ -86,7 +86,7 @@ describe("sign-in guard", () => {
     await go("group-manager");
     // Open screens do not renew the record.
     await app.page.clock.setFixedTime(NOW + 100 * 60_000);
-    await go("player");
+    await go("oobe");
     expect(JSON.parse((await stored())!).timestamp).toBe(NOW + 50 * 60_000);
     await app.page.reload();
     await go("campaign-manager");

@@ -1,6 +1,7 @@
 // The root component's remote-control keys in the built app: focus moves between navigable elements, into a
 // presentation frame and back out of it, select clicks, and history steps back that the app did not ask for.
-// The device has a password, so that the sign-in screen stays.
+// The fixtures are laid over the group manager, a guarded screen that shows only its name, reached through a
+// sign-in record put in before the app starts. The device has a password, so that the sign-in screen stays.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startListening, stopAll, withPassword } from "../server/rig/device.js";
 import { startAppRig, type AppPage, type AppRig } from "./rig/app.js";
@@ -18,7 +19,12 @@ afterAll(async () => {
 });
 beforeEach(async () => {
   app = await rig.newPage();
-  await app.open("player");
+  await app.page.addInitScript(() => {
+    if (window !== window.top) return;
+    localStorage.setItem("ov-token", JSON.stringify({ localStorageID: "ov-token", userName: "zarek", timestamp: Date.now() }));
+  });
+  await app.open("group-manager");
+  await app.page.locator("quelvar-group-manager").waitFor();
 });
 afterEach(() => app?.close());
 
@@ -171,7 +177,7 @@ describe("select and back", () => {
       (window as unknown as Record<string, boolean>)["qv-allow-go-back"] = true;
       history.back();
     });
-    await expect.poll(screen).toEqual(["#/player", "QUELVAR-PLAYER", undefined]);
+    await expect.poll(screen).toEqual(["#/group-manager", "QUELVAR-GROUP-MANAGER", undefined]);
     expect(await app.page.evaluate(() => "qv-allow-go-back" in window)).toBe(false);
     expect(app.problems()).toEqual([]);
   });

@@ -175,6 +175,8 @@ describe("a display that is set up", () => {
     } else {
       fs.writeFileSync(profileFile(), JSON.stringify(profile));
     }
+    // The player, where some rows land, asks for a plan this device does not have: that answer is held back.
+    await app.page.route(call("content/plan"), () => undefined);
     await app.open("");
     const landing = screen === "dashboard" ? "#/dashboard/" + deviceID : "#/" + screen;
     await runUntil(app, () => hashOf(app) === landing);
