@@ -40,3 +40,15 @@ export function stop(child: ChildProcess | undefined): Promise<void> {
     child.kill("SIGTERM");
   });
 }
+
+/** True when something accepts connections on the loopback port. */
+export function isListening(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.connect(port, "127.0.0.1");
+    socket.on("connect", () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.on("error", () => resolve(false));
+  });
+}

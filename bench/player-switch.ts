@@ -5,13 +5,12 @@
 // Number of switches: `npm run bench -- player-switch --switches=<n>` (default 50).
 import { spawn, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
-import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { findChromium, startAppHost, type AppHost } from "../server/linux/app.host.js";
-import { stop, waitForPort } from "./child.server.js";
+import { isListening, stop, waitForPort } from "./child.server.js";
 
 const NAME = "player-switch";
 const TARGET = 0.8;
@@ -75,17 +74,6 @@ function campaign(count: number) {
       resolved: "",
     })),
   };
-}
-
-function isListening(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const socket = net.connect(port, "127.0.0.1");
-    socket.on("connect", () => {
-      socket.destroy();
-      resolve(true);
-    });
-    socket.on("error", () => resolve(false));
-  });
 }
 
 async function startDevice(home: string): Promise<ChildProcess> {
