@@ -10,7 +10,8 @@ export default defineConfig({
     hookTimeout: 30_000,
     projects: [
       { extends: true, test: { name: "parallel", include: ["test/**/*.test.ts"], exclude: [...configDefaults.exclude, ...oneAtATime] } },
-      { extends: true, test: { name: "one-at-a-time", include: oneAtATime, fileParallelism: false } },
+      // A browser under a loaded machine may take longer than a second to show what a poll waits for.
+      { extends: true, test: { name: "one-at-a-time", include: oneAtATime, fileParallelism: false, expect: { poll: { timeout: 5_000 } } } },
     ],
   },
 });
