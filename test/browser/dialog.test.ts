@@ -237,4 +237,20 @@ describe("dialog", () => {
       .evaluate((element) => ({ text: element.textContent, handlers: element.querySelectorAll("[onerror]").length, ran: "ran" in window }));
     expect(shown).toEqual({ text, handlers: 0, ran: false });
   });
+
+  it.each([
+    ["while it opens", 100],
+    ["once it is open", 1000],
+  ])("leaves no backdrop over the page when its screen goes %s", async (_case, after) => {
+    await show({ body: { type: "wait", message: "Saving" } }, false, 0);
+    await tick(after);
+    await app.page.evaluate(() => (window as unknown as PageWindow).qvDialogRig.destroy());
+    await tick(1000);
+    const left = await app.page.evaluate(() => ({
+      backdrops: document.querySelectorAll(".modal-backdrop").length,
+      bodyClass: document.body.className,
+      overflow: document.body.style.overflow,
+    }));
+    expect(left).toEqual({ backdrops: 0, bodyClass: "", overflow: "" });
+  });
 });

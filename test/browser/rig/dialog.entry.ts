@@ -12,6 +12,8 @@ export interface DialogRig {
   dialog: QVDialogComponent;
   /** Runs page code in the framework's zone, as a screen's own code runs. */
   run<T>(action: () => T): T;
+  /** Destroys the dialog, as leaving its screen does. */
+  destroy(): void;
 }
 
 class DialogTestModule {
@@ -21,7 +23,12 @@ class DialogTestModule {
     const ref = createComponent(QVDialogComponent, { environmentInjector: injector, hostElement: document.getElementById("host")! });
     appRef.attachView(ref.hostView);
     ref.changeDetectorRef.detectChanges();
-    const rig: DialogRig = { DialogOptions, dialog: ref.instance, run: (action) => zone.run(action) };
+    const rig: DialogRig = {
+      DialogOptions,
+      dialog: ref.instance,
+      run: (action) => zone.run(action),
+      destroy: () => zone.run(() => ref.destroy()),
+    };
     (window as unknown as { qvDialogRig: DialogRig }).qvDialogRig = rig;
   }
 }

@@ -148,6 +148,20 @@ export class QVDialogComponent implements AfterViewInit, OnDestroy {
     clearTimeout(this.m_focusTimer);
     const element = this.element();
     for (const [name, listener] of this.m_stateListeners) element?.removeEventListener(name, listener);
+    if (this.m_state !== "closed") QVDialogComponent.releasePage(element);
+  }
+
+  /**
+   * The UI kit puts the backdrop on the page and locks the page's scrolling while a dialog is open; when the
+   * dialog's screen goes first (also while it is still opening, when the kit ignores a close), both would stay
+   * over the next screen.
+   */
+  private static releasePage(element: HTMLElement | null): void {
+    const kit = (window as unknown as { bootstrap?: { Modal?: { getInstance(element: Element): { dispose(): void } | null } } }).bootstrap;
+    if (element) kit?.Modal?.getInstance(element)?.dispose();
+    for (const backdrop of Array.from(document.querySelectorAll(".modal-backdrop"))) backdrop.remove();
+    document.body.classList.remove("modal-open");
+    for (const property of ["overflow", "padding-right"]) document.body.style.removeProperty(property);
   }
 
   show(dialogOptions: DialogRecord): void {
