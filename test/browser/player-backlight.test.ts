@@ -176,6 +176,12 @@ describe("ways out while playing", () => {
     expect(await player.shown()).toBe("Alpha");
   });
 
+  it("gives the left-top corner the focus as it opens, so keys reach the player at once", async () => {
+    await postCampaigns(device(), allDay());
+    player = await openPlayer(rig, at(12, 0));
+    await expect.poll(() => player!.page.evaluate(() => document.activeElement?.className)).toBe("player-corner leftTop");
+  });
+
   it("collapses a tapped corner and brings the others back", async () => {
     await postCampaigns(device(), allDay());
     player = await openPlayer(rig, at(12, 0));
