@@ -27,8 +27,6 @@ export const PageMessageType = {
   navigateOut: "navigateOut",
 } as const;
 
-export type PageMessageTypeName = (typeof PageMessageType)[keyof typeof PageMessageType];
-
 export interface PageMessage {
   type: string;
   [field: string]: unknown;

@@ -5,7 +5,7 @@ import { Component, ElementRef, ViewChild, type OnDestroy, type OnInit } from "@
 import { DomSanitizer, type SafeHtml } from "@angular/platform-browser";
 import { Router } from "@angular/router";
 import { Lib } from "../../lib/Lib.js";
-import { isAcceptedAppSender, originOf, PageMessageType, readAppMessage } from "../../lib/pageMessage.js";
+import { framePageMessage, isAcceptedAppSender, originOf, PageMessageType, readAppMessage } from "../../lib/pageMessage.js";
 import type { QuelvarDevice } from "../../service/QuelvarDevice.js";
 import { QuelvarPlan, type QuelvarPlanData } from "../../service/QuelvarPlan.js";
 import type { QuelvarPlaylist } from "../../service/QuelvarPlaylist.js";
@@ -348,6 +348,6 @@ export class PlayerComponent implements OnInit, OnDestroy {
     const asker = evt.source as Window | null;
     if (!asker) return;
     const origin = evt.origin;
-    void fetchWebContent(message["url"]).then((answer) => asker.postMessage(JSON.stringify(answer), origin));
+    void fetchWebContent(message["url"]).then((answer) => asker.postMessage(framePageMessage(answer), origin));
   }
 }
