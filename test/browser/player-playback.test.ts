@@ -158,24 +158,35 @@ it("never reloads a page equal to the one shown, and asks for the backlight at e
   expect(player.playerLog().filter((line) => line.startsWith("Content changed: "))).toHaveLength(1);
 });
 
-it("restarts the running playlist from its first presentation at the first plan check of a new day", async () => {
+it("plays a night schedule through 23:59 and midnight, and restarts its playlist at the first plan check of a new day", async () => {
   const night = campaign("OV-QV-CM_night", [ALPHA, BETA], [{ id: "PL-night", refs: [[ALPHA.id, 20], [BETA.id, 20]] }], [{ playlistID: "PL-night", fromTime: "22:00", toTime: "06:00" }]);
   await postCampaigns(device(), night);
   player = await openPlayer(rig, at(23, 58, 40, 3));
   await expectSwitchTo("Alpha");
-  // 23:59 is no slice's minute: the day's part ends before it, the next day's part starts after it.
-  await player.advance(18_800);
-  await expect.poll(() => player!.page.locator(NOTICE).innerHTML()).toContain("after 15 seconds");
-  await player.advance(60_000);
-  await expectSwitchTo("Alpha");
-  // 00:00:10: the day's first plan reply rebuilds the list and starts the run again, so Beta comes 20 s later.
-  await player.advance(8800);
+  // The evening's part holds 23:59 and the next day's part takes over at 00:00: the playlist runs on in turn,
+  // without the notice.
+  const shown = new Set<string>();
+  for (let second = 0; second < 85; second++) {
+    await player.advance(1000);
+    expect(await player.frameClass()).not.toContain("player-transparent");
+    shown.add(await player.shown());
+  }
+  expect([...shown].sort()).toEqual(["Alpha", "Beta"]);
+  expect(await player.page.locator(".modal.show").count()).toBe(0);
+  expect((await player.backlightCalls()).filter((call) => call.value === 0)).toEqual([]);
+  expect(displayPower(device())).toBe("on");
+  // 00:00:10: the day's first plan reply rebuilds the list and starts the run again from Alpha.
+  await player.advance(4000);
   expect(player.playerLog().filter((line) => line === "Day switch")).toHaveLength(2);
-  await player.advance(10_000);
-  expect(await player.frameClass()).toBe("player-presentation-container");
+  await player.advance(1200);
   expect(await player.shown()).toBe("Alpha");
-  await player.advance(10_000);
+  let waited = 0;
+  while (!(await player.frameClass()).includes("prepare") && waited < 25_000) {
+    await player.advance(250);
+    waited += 250;
+  }
   await expectSwitchTo("Beta");
+  expect(waited).toBeGreaterThan(17_000);
 });
 
 it.each([

@@ -147,22 +147,46 @@ describe.each(["UTC", "Europe/Berlin"])("flat schedule list in %s", (zone) => {
     expect(QuelvarSchedule.getFlatScheduleList([], PLAYLISTS)).toEqual([]);
   });
 
-  // Over midnight a schedule goes in as its part up to 23:59 and its part from 00:00, each cut like any other.
+  // Over midnight a schedule goes in as its part up to midnight (24:00, so it holds 23:59) and its part from
+  // 00:00, each cut like any other; same-day slices up to 23:59 still leave that minute free.
   it.each<SliceCase>([
-    { name: "alone", schedules: ["B 22:00-02:00"], flat: ["B 00:00-02:00", "B 22:00-23:59"], held: { "21:59": null, "22:00": "B", "23:58": "B", "00:00": "B", "01:59": "B", "02:00": null } },
+    {
+      name: "alone",
+      schedules: ["B 22:00-06:00"],
+      flat: ["B 00:00-06:00", "B 22:00-24:00"],
+      held: { "21:59": null, "22:00": "B", "23:58": "B", "23:59": "B", "00:00": "B", "05:59": "B", "06:00": null },
+    },
     {
       name: "weaker than a slice late in the evening",
       schedules: ["B 22:00-02:00", "A 23:00-23:30"],
-      flat: ["B 00:00-02:00", "B 22:00-22:59", "A 23:00-23:30", "B 23:31-23:59"],
-      held: { "22:00": "B", "22:59": null, "23:10": "A", "23:30": null, "23:31": "B", "23:58": "B", "00:30": "B" },
+      flat: ["B 00:00-02:00", "B 22:00-22:59", "A 23:00-23:30", "B 23:31-24:00"],
+      held: { "22:00": "B", "22:59": null, "23:10": "A", "23:30": null, "23:31": "B", "23:59": "B", "00:30": "B" },
+    },
+    {
+      name: "weaker than a slice up to the day's last minute",
+      schedules: ["B 22:00-02:00", "A 23:00-23:59"],
+      flat: ["B 00:00-02:00", "B 22:00-22:59", "A 23:00-23:59"],
+      held: { "22:58": "B", "22:59": null, "23:00": "A", "23:58": "A", "23:59": null, "00:00": "B" },
+    },
+    {
+      name: "weaker than the default schedule",
+      schedules: ["B 22:00-06:00", "A 00:00-23:59"],
+      flat: ["A 00:00-23:59"],
+      held: { "00:00": "A", "23:58": "A", "23:59": null },
     },
     {
       name: "stronger than a day-long schedule",
       schedules: ["B 01:00-23:00", "A 22:00-02:00"],
-      flat: ["A 00:00-02:00", "B 02:01-21:59", "A 22:00-23:59"],
-      held: { "01:00": "A", "02:00": null, "02:01": "B", "21:58": "B", "21:59": null, "22:00": "A", "23:00": "A" },
+      flat: ["A 00:00-02:00", "B 02:01-21:59", "A 22:00-24:00"],
+      held: { "01:00": "A", "02:00": null, "02:01": "B", "21:58": "B", "21:59": null, "22:00": "A", "23:00": "A", "23:59": "A" },
     },
-    { name: "up to 00:00", schedules: ["B 22:00-00:00"], flat: ["B 22:00-23:59"], held: { "21:59": null, "22:00": "B", "00:00": null } },
+    {
+      name: "stronger than a schedule up to 23:59",
+      schedules: ["B 12:00-23:59", "A 22:00-02:00"],
+      flat: ["A 00:00-02:00", "B 12:00-21:59", "A 22:00-24:00"],
+      held: { "21:58": "B", "21:59": null, "22:00": "A", "23:59": "A" },
+    },
+    { name: "up to 00:00", schedules: ["B 22:00-00:00"], flat: ["B 22:00-24:00"], held: { "21:59": null, "22:00": "B", "23:59": "B", "00:00": null } },
   ])("a schedule over midnight $name", ({ schedules, flat, held }) => {
     const list = QuelvarSchedule.getFlatScheduleList(parse(schedules), PLAYLISTS);
     expect(show(list)).toEqual(flat);
@@ -195,13 +219,21 @@ describe.each(["UTC", "Europe/Berlin"])("flat schedule list in %s", (zone) => {
       const flat = QuelvarSchedule.getFlatScheduleList(schedules, playlists);
       const covers = (entry: QuelvarSchedule, time: string) =>
         entry.fromTime <= entry.toTime ? entry.fromTime <= time && time < entry.toTime : time >= entry.fromTime || time < entry.toTime;
-      const cuts = new Set(flat.flatMap((slice) => [slice.toTime, Lib.getAddMinutesString(slice.fromTime, -1)]).concat("23:59"));
+      // A minute may stay free only beside another playlist's slice: the one-minute cut away from it.
+      const cutBy = new Map<string, Set<string | null>>();
+      for (const slice of flat) {
+        for (const time of [slice.toTime, Lib.getAddMinutesString(slice.fromTime, -1)]) {
+          if (!cutBy.has(time)) cutBy.set(time, new Set());
+          cutBy.get(time)!.add(slice.playlistID);
+        }
+      }
+      const isCut = (time: string, playlistID: string | null) => [...(cutBy.get(time) ?? [])].some((cutter) => cutter !== playlistID);
       for (let minute = 0; minute < 1440; minute++) {
         const time = text(minute);
         const holders = flat.filter((slice) => covers(slice, time));
         const expected = strongest.find((entry) => covers(entry, time))?.playlistID ?? null;
         const actual = holders[0]?.playlistID ?? null;
-        if (holders.length > 1 || (actual !== expected && (actual !== null || !cuts.has(time)))) {
+        if (holders.length > 1 || (actual !== expected && (actual !== null || !isCut(time, expected)))) {
           wrong.push({ schedules: show(strongest), flat: show(flat), time, expected, held: holders.map((slice) => slice.playlistID) });
         }
       }

@@ -7,6 +7,11 @@ import type { QuelvarPlaylist } from "./QuelvarPlaylist.js";
 
 const END_OF_DAY = "23:59";
 const START_OF_DAY = "00:00";
+/**
+ * End of the evening part of a schedule over midnight: the schedule holds 23:59 too, which a same-day toTime
+ * of 23:59 does not, and the part still compares as a same-day slice.
+ */
+const MIDNIGHT = "24:00";
 
 export class QuelvarSchedule {
   static readonly className = "QuelvarSchedule";
@@ -50,7 +55,7 @@ export class QuelvarSchedule {
   /**
    * A new flat list: the slices of `scheduleList`, the same objects in the same order, with copies of the parts
    * of the weaker `schedule` that they leave free. A schedule over midnight goes in as its two parts, up to
-   * 23:59 and from 00:00, so that every slice of the result lies within the day.
+   * midnight (24:00) and from 00:00, so that every slice of the result lies within the day.
    */
   static insertLowPriorityScheduleIntoScheduleList(schedule?: QuelvarSchedule | null, scheduleList?: QuelvarSchedule[] | null): QuelvarSchedule[] {
     const list = scheduleList ?? [];
@@ -58,7 +63,7 @@ export class QuelvarSchedule {
     const copy = Lib.clone(schedule);
     const to = QuelvarSchedule.hhmm(copy.toTime);
     if (QuelvarSchedule.hhmm(copy.fromTime) <= to) return QuelvarSchedule.insert_piece(copy, list);
-    const flat = QuelvarSchedule.insert_piece(Lib.extend(Lib.clone(copy), { toTime: END_OF_DAY }), list);
+    const flat = QuelvarSchedule.insert_piece(Lib.extend(Lib.clone(copy), { toTime: MIDNIGHT }), list);
     // Up to 00:00 ends with the day: no second part.
     return to === START_OF_DAY ? flat : QuelvarSchedule.insert_piece(Lib.extend(copy, { fromTime: START_OF_DAY }), flat);
   }
@@ -121,15 +126,18 @@ export class QuelvarSchedule {
       output.push(Lib.clone(w));
       return null;
     }
-    // Starts inside the slice and ends after it.
+    // Starts inside the slice and ends after it: only an evening part can end after a slice up to 23:59,
+    // and the minute after such a slice is the day's end.
     if (wFrom >= cFrom) {
+      if (cTo >= END_OF_DAY) return null;
       w.fromTime = Lib.getAddMinutesString(cTo, 1);
       return w;
     }
     // Starts before the slice and reaches into it.
     output.push(Lib.extend(Lib.clone(w), { toTime: Lib.getAddMinutesString(cFrom, -1) }));
+    if (cTo >= END_OF_DAY) return null;
     w.fromTime = Lib.getAddMinutesString(cTo, 1);
-    return cTo === END_OF_DAY || QuelvarSchedule.hhmm(w.fromTime) > wTo ? null : w;
+    return QuelvarSchedule.hhmm(w.fromTime) > wTo ? null : w;
   }
 
   /** "HH:MM" with each part written with two digits: "9:5" reads "09:05", a longer part keeps its last two. */
