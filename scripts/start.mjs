@@ -5,12 +5,14 @@ import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { appBuildDir, ensureAppBuilt } from "./app.build.mjs";
 import { ensureBuilt, root } from "./ensure.mjs";
+import { ensurePrograms } from "./programs.mjs";
 
 function appPort() {
   const port = Number(process.env.QV_APP_PORT);
   return Number.isInteger(port) && port > 0 && port < 65536 ? port : 4200;
 }
 
+ensurePrograms();
 ensureBuilt();
 ensureAppBuilt();
 

@@ -5,7 +5,9 @@ import { spawnSync } from "node:child_process";
 import path from "node:path";
 import { ensureAppBuilt } from "./app.build.mjs";
 import { ensureBuilt, root } from "./ensure.mjs";
+import { ensurePrograms } from "./programs.mjs";
 
+ensurePrograms();
 ensureBuilt();
 ensureAppBuilt();
 // The page scripts run in browsers only: they have their own project, with the browser's types and no Node's.
