@@ -3,8 +3,8 @@ import type { Request, Response, Router } from "express";
 import { QVGlobals } from "../global.js";
 import { QVLogger, QVLogLevelType } from "../log.js";
 import type { DB } from "../lib/database/db.js";
-import { FlagHelper, FlagInfo } from "../lib/helper.flag.js";
 import { Helper } from "../lib/helper.js";
+import { ProgressReporter } from "../lib/job/progress.js";
 import { BaseRoute } from "./base.route.js";
 import { ResponseErrorCode } from "./route.data.js";
 
@@ -95,24 +95,19 @@ export class DBRoute extends BaseRoute {
 
   private static async inspect(targets: DB[], duration: unknown, res: Response): Promise<void> {
     if (!targets.length) return BaseRoute.error(res, ResponseErrorCode.BadRequest, messages.noValidName);
-    const flag = new FlagInfo("db-inspect-" + Date.now(), targets.length);
+    const progress = new ProgressReporter("db-inspect-", { divider: targets.length });
     try {
-      await FlagHelper.progressUpdate(flag);
+      await progress.start();
     } catch (err) {
-      QVLogger.log(TAG, "inspect", "Store flag = " + flag.name + " failed. Error = ", QVLogLevelType.error, err);
+      QVLogger.log(TAG, "inspect", "Store flag = " + progress.name + " failed. Error = ", QVLogLevelType.error, err);
       return BaseRoute.error(res, ResponseErrorCode.ServerInternalError, err);
     }
-    BaseRoute.success(res, { isFault: false, flag: flag.name });
+    BaseRoute.success(res, { isFault: false, flag: progress.name });
     const options = typeof duration === "number" && Number.isFinite(duration) ? { duration } : {};
-    const result = await Helper.runSerialQ(targets.map((db) => stepOf(() => db.inspectAndFix(options, flag))));
+    const result = await Helper.runSerialQ(targets.map((db) => stepOf(() => db.inspectAndFix(options, progress))));
     // A failed inspection does not fault the flag; it is only logged.
     if (result.errors.length) QVLogger.log(TAG, "inspect", "Inspect errors = ", QVLogLevelType.error, result.errors);
-    flag.finalize();
-    try {
-      await FlagHelper.progressUpdate(flag);
-    } catch (err) {
-      QVLogger.log(TAG, "inspect", "Store flag = " + flag.name + " failed. Error = ", QVLogLevelType.error, err);
-    }
+    await progress.done();
   }
 
   private static async dump(dbName: unknown, res: Response): Promise<void> {

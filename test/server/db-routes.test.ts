@@ -168,6 +168,8 @@ describe("POST /v1/db/inspect", () => {
     const progress = log.map((value) => value.progress);
     expect(progress).toEqual([...progress].sort((a, b) => a - b));
     expect(progress.length).toBeGreaterThan(2);
+    // Every row needed a fix, so the index's own reports reach 100 percent: the flag shows it only at the end.
+    expect(progress.slice(0, -1).every((value) => value < 100)).toBe(true);
     expect(log.at(-1)).toMatchObject({ progress: 100, isFault: false });
   });
 

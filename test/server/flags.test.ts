@@ -6,6 +6,7 @@ import { QVGlobals } from "../../server/global.js";
 import { FlagDB } from "../../server/lib/database/flagDB.js";
 import { FlagHelper, FlagInfo } from "../../server/lib/helper.flag.js";
 import { startListening, stopAll, tempDir, withPassword, type Device } from "./rig/device.js";
+import { openFlagDB } from "./rig/flagdb.js";
 
 interface Answer {
   status: number;
@@ -188,15 +189,10 @@ describe("FlagInfo", () => {
 describe("FlagHelper.progressUpdate", () => {
   let dir: string;
   let db: FlagDB;
-  const open = (file: string) => new Promise<FlagDB>((resolve, reject) => {
-    const flagDB = new FlagDB(file);
-    flagDB.init((err) => (err ? reject(err) : resolve(flagDB)));
-  });
-
   beforeEach(async () => {
     vi.spyOn(console, "log").mockImplementation(() => {});
     dir = tempDir();
-    db = await open(path.join(dir, "flag.db"));
+    db = await openFlagDB(path.join(dir, "flag.db"));
     QVGlobals.flagDB = db;
   });
   afterEach(() => {
@@ -227,7 +223,7 @@ describe("FlagHelper.progressUpdate", () => {
   it("leaves progress flags behind only until the database is opened again", async () => {
     await FlagHelper.progressUpdate(new FlagInfo("db-inspect-1"));
     await FlagHelper.set("OOBE", "Done", "string", "keep");
-    const reopened = await open(path.join(dir, "flag.db"));
+    const reopened = await openFlagDB(path.join(dir, "flag.db"));
     expect((await reopened.dumpAll()).map((row) => row.name)).toEqual(["OOBE"]);
   });
 });

@@ -5,7 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { QVGlobals } from "../../server/global.js";
 import { MediaDB } from "../../server/lib/database/mediaDB.js";
 import type { MediaRow } from "../../server/lib/database/mediaDB.def.js";
-import { FlagHelper, type FlagInfo } from "../../server/lib/helper.flag.js";
+import { FlagHelper } from "../../server/lib/helper.flag.js";
+import { ProgressReporter } from "../../server/lib/job/progress.js";
 import { tempDir } from "./rig/device.js";
 
 const T0 = 1_700_000_000_000;
@@ -248,9 +249,16 @@ describe("migration", () => {
 describe("inspection", () => {
   const WINDOW = 172_800_000;
 
+  /** A real reporter over the stubbed store; `calls` holds the percents the inspection reported to it. */
   function fakeFlag() {
     const calls: number[] = [];
-    return { calls, flag: { name: "db-inspect-1", update: (value: number) => void calls.push(value) } as unknown as FlagInfo };
+    const progress = new ProgressReporter("db-inspect-");
+    const report = progress.report.bind(progress);
+    progress.report = (percent) => {
+      calls.push(percent);
+      report(percent);
+    };
+    return { calls, progress };
   }
 
   it.each([[{ duration: 0 }], [{}], [undefined]])("uses the two-day window for %o and fixes sizes from disk", async (options) => {
@@ -268,8 +276,8 @@ describe("inspection", () => {
     const before = await rowsByPath(db);
 
     now = T0 + 50;
-    const { flag, calls } = fakeFlag();
-    expect(await db.inspectAndFix(options, flag)).toBe(true);
+    const { progress, calls } = fakeFlag();
+    expect(await db.inspectAndFix(options, progress)).toBe(true);
     expect(logLines).toContain("[MediaDB::inspectAndFix] Duration =  172800000");
     expect(logLines).toContain("[MediaDB::inspectAndFix] Total inspect files =  3");
 
@@ -281,7 +289,7 @@ describe("inspection", () => {
     expect(after[inApp("campaignList/C/ref.png")]).toEqual(before[inApp("campaignList/C/ref.png")]);
     expect(calls.map(Math.round)).toEqual([33, 67, 100]);
     expect(store).toHaveBeenCalledTimes(3);
-    expect(store).toHaveBeenCalledWith(flag);
+    expect(store).toHaveBeenCalledWith(progress.flag);
   });
 
   it("resolves true without touching the flag when nothing is selected", async () => {
@@ -289,8 +297,8 @@ describe("inspection", () => {
     const db = await open();
     const file = writeFile("campaignList/C/ok.txt", "12");
     await db.insertOrReplace({ path: file, hash: "o", size: 2, mtime: 1 });
-    const { flag, calls } = fakeFlag();
-    expect(await db.inspectAndFix({ duration: 1000 }, flag)).toBe(true);
+    const { progress, calls } = fakeFlag();
+    expect(await db.inspectAndFix({ duration: 1000 }, progress)).toBe(true);
     expect(calls).toEqual([]);
     expect(store).not.toHaveBeenCalled();
   });
@@ -303,8 +311,8 @@ describe("inspection", () => {
       // Half the rows are recent and already right: selected, but they do not move the progress.
       await db.insertOrReplace({ path: file, hash: "h" + i, size: i % 2 ? 3 : 7, mtime: T0 });
     }
-    const { flag, calls } = fakeFlag();
-    expect(await db.inspectAndFix({ duration: 1000 }, flag)).toBe(true);
+    const { progress, calls } = fakeFlag();
+    expect(await db.inspectAndFix({ duration: 1000 }, progress)).toBe(true);
     expect(calls).toEqual([10, 20, 30, 40, 50]);
     expect(store).toHaveBeenCalledTimes(5);
     expect(Object.values(await rowsByPath(db)).every((row) => row.size === 3)).toBe(true);
@@ -316,7 +324,7 @@ describe("inspection", () => {
     const db = await open();
     const file = writeFile("campaignList/C/f.txt", "123");
     await db.insertOrReplace({ path: file, hash: "h", size: 1, mtime: T0 });
-    expect(await db.inspectAndFix({}, fakeFlag().flag)).toBe(true);
+    expect(await db.inspectAndFix({}, fakeFlag().progress)).toBe(true);
     expect((await rowsByPath(db))[file].size).toBe(3);
   });
 });

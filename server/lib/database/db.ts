@@ -1,6 +1,7 @@
 // Base of the device's databases: one SQLite file, one table, opened once for the life of the process.
 import Sqlite, { type Database } from "better-sqlite3";
 import { QVLogger, QVLogLevelType } from "../../log.js";
+import type { ProgressReporter } from "../job/progress.js";
 import { DBHelper, type DBFieldData, type DBRow } from "./db.helper.js";
 
 export type DBInitCallback = (err?: Error | null) => void;
@@ -80,7 +81,7 @@ export class DB {
     return DBHelper.clearQ(this.conn, this.m_tableName);
   }
 
-  async inspectAndFix(_options?: unknown, _flag?: unknown): Promise<boolean> {
+  async inspectAndFix(_options?: unknown, _progress?: ProgressReporter): Promise<boolean> {
     return true;
   }
 

@@ -4,8 +4,8 @@ import fs from "node:fs";
 import type { Statement } from "better-sqlite3";
 import { QVGlobals } from "../../global.js";
 import { QVLogger, QVLogLevelType } from "../../log.js";
-import { FlagHelper, type FlagInfo } from "../helper.flag.js";
 import { Helper } from "../helper.js";
+import type { ProgressReporter } from "../job/progress.js";
 import { DB } from "./db.js";
 import { DBHelper, type DBFieldData } from "./db.helper.js";
 import type {
@@ -180,7 +180,7 @@ export class MediaDB extends DB {
     await write(this.conn, this.m_tableName, record);
   }
 
-  override async inspectAndFix(options: InspectOption = {}, flag?: FlagInfo): Promise<boolean> {
+  override async inspectAndFix(options: InspectOption = {}, progress?: ProgressReporter): Promise<boolean> {
     const window = options.duration || DEFAULT_INSPECT_WINDOW_MS;
     QVLogger.log(TAG, "inspectAndFix", "Duration =  " + window, QVLogLevelType.debug);
     const rows = (await DBHelper.getAllQ(this.conn, this.m_tableName)) as unknown as MediaRow[];
@@ -197,12 +197,9 @@ export class MediaDB extends DB {
         await this.insertOrReplace({ hash: row.hash, path: row.path, name: row.name, mime: row.mime, size, protected: false });
         updated++;
         const percent = Math.min(100, (updated * 100) / selected.length);
-        if (flag && percent > reported + PROGRESS_STEP) {
+        if (progress && percent > reported + PROGRESS_STEP) {
           reported = percent;
-          flag.update(percent);
-          FlagHelper.progressUpdate(flag).catch((err) =>
-            QVLogger.log(TAG, "inspectAndFix", "Store progress flag failed. Error = ", QVLogLevelType.error, err),
-          );
+          progress.report(percent);
         }
         return { isFault: false, path: row.path };
       } catch (err) {
