@@ -76,7 +76,14 @@ const cases: { name: string; options: ProgressOptions; steps: Step[]; stored: St
   {
     name: "with a period a report that comes sooner waits, and the latest one is stored when the time is up",
     options: { everyMs: 3000 },
-    steps: [[0, (j) => j.start()], [100, (j) => j.report(10)], [2000, (j) => j.report(20)], [3500, (j) => j.report(30)], [9000, (j) => j.step(2, 5)], [9100, (j) => j.done()]],
+    steps: [
+      [0, (j) => j.start()],
+      [100, (j) => j.report(10)],
+      [2000, (j) => j.report(20)],
+      [3500, (j) => j.report(30)],
+      [9000, (j) => j.step(2, 5)],
+      [9100, (j) => j.done()],
+    ],
     stored: [{ at: 0, progress: 0 }, { at: 3000, progress: 20 }, { at: 6000, progress: 30 }, { at: 9000, progress: 40 }, { at: 9100, progress: 100 }],
   },
   {
@@ -106,7 +113,14 @@ const cases: { name: string; options: ProgressOptions; steps: Step[]; stored: St
   {
     name: "a fault is stored at once with its reason and progress 0, and ends the job",
     options: { everyMs: 3000 },
-    steps: [[0, (j) => j.start()], [3000, (j) => j.report(40)], [3100, (j) => j.report(45)], [3200, (j) => j.fault(new TypeError("bad entry"))], [3300, (j) => j.report(60)], [3400, (j) => j.done()]],
+    steps: [
+      [0, (j) => j.start()],
+      [3000, (j) => j.report(40)],
+      [3100, (j) => j.report(45)],
+      [3200, (j) => j.fault(new TypeError("bad entry"))],
+      [3300, (j) => j.report(60)],
+      [3400, (j) => j.done()],
+    ],
     stored: [
       { at: 0, progress: 0, isFault: false, error: undefined },
       { at: 3000, progress: 40, isFault: false, error: null },

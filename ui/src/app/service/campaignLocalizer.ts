@@ -6,6 +6,7 @@
 import { Lib } from "../lib/Lib.js";
 import { Terms } from "../terms.js";
 import { locateSource, type LocatedSource } from "./campaignSource.js";
+import { completed } from "./deviceCompletion.js";
 import type { QuelvarCampaign } from "./QuelvarCampaign.js";
 import type { QuelvarDevice } from "./QuelvarDevice.js";
 import type { CopyItem } from "./QuelvarDevice.def.js";
@@ -44,10 +45,6 @@ const VIDEO_OPEN = /<video /gi;
 const VIDEO_CLOSE = /<\/video/gi;
 const TEMP_VIDEO_OPEN = /<qv-temp-video /gi;
 const TEMP_VIDEO_CLOSE = /<\/qv-temp-video/gi;
-
-function completed(request: QuelvarDevice): Promise<QuelvarMessage> {
-  return new Promise((resolve) => request.done(resolve));
-}
 
 /** A failed listing counts as an empty one. */
 async function listed(request: QuelvarDevice): Promise<ListingEntry[]> {

@@ -1,15 +1,14 @@
 import { Component, ViewChild, inject, type OnDestroy, type OnInit } from "@angular/core";
 import { Router } from "@angular/router";
 import { Lib } from "../../lib/Lib.js";
+import type { FlagInfo } from "../../service/flagInfo.js";
+import { ProgressPoll, type FlagCallback } from "../../service/progressPoll.js";
 import type { QuelvarDevice } from "../../service/QuelvarDevice.js";
 import { QuelvarMessage } from "../../service/QuelvarMessage.js";
 import { QuelvarService } from "../../service/quelvarService.service.js";
 import { Terms } from "../../terms.js";
 import { DialogOptions, QVDialogComponent } from "../../web_parts/qvDialog/qvDialog.component.js";
-import { readFlagInfo, type FlagInfo } from "./flagInfo.js";
 import { LoadingStatus } from "./loadingStatus.js";
-
-type FlagCallback = (info: FlagInfo) => void;
 
 const STORAGE_CHECK_MESSAGE = "Check Storage Database...";
 
@@ -34,7 +33,8 @@ export class LoadingComponent implements OnInit, OnDestroy {
   readonly LoadingStatus = LoadingStatus;
   loadingStatus?: LoadingStatus;
   _LoadingTimeoutSeconds = 300;
-  progressTimer?: ReturnType<typeof setTimeout>;
+  /** The storage check's progress poll: one at a time. */
+  progressTimer?: ProgressPoll;
 
   @ViewChild("qvDialog", { static: true }) qvDialog!: QVDialogComponent;
 
@@ -52,7 +52,7 @@ export class LoadingComponent implements OnInit, OnDestroy {
   ngOnDestroy(): void {
     clearTimeout(this.m_loadingTimer);
     clearTimeout(this.m_stepTimer);
-    clearTimeout(this.progressTimer);
+    this.progressTimer?.stop();
   }
 
   prepareEngine(): void {
@@ -133,23 +133,11 @@ export class LoadingComponent implements OnInit, OnDestroy {
     }, LoadingComponent.STEP_DELAY_MS);
   }
 
-  /** One poll: calls exactly one callback with the flag's record; a failed read or an unreadable value counts as waiting. */
+  /** Each poll calls exactly one callback with the flag's record; a failed read or an unreadable value counts as waiting. */
   checkProgress(flagName: string, waitFunction: FlagCallback, doneCallback: FlagCallback, failCallback: FlagCallback): void {
-    clearTimeout(this.progressTimer);
-    this.progressTimer = undefined;
-    this.localDevice()
-      .getFlag(flagName)
-      .fail((result) => this.failHandler(result))
-      .done((result) => {
-        const info = result.errorCode === QuelvarMessage.ERROR_CODE_OK ? readFlagInfo(result.message?.value) : {};
-        if (info.progress === 100) return doneCallback(info);
-        if (info.isFault) return failCallback(info);
-        waitFunction(info);
-        this.progressTimer = setTimeout(
-          () => this.checkProgress(flagName, waitFunction, doneCallback, failCallback),
-          LoadingComponent.PROGRESS_POLL_MS,
-        );
-      });
+    this.progressTimer?.stop();
+    const callbacks = { wait: waitFunction, done: doneCallback, fail: failCallback, readFailed: (result: QuelvarMessage) => this.failHandler(result) };
+    this.progressTimer = new ProgressPoll(this.localDevice(), flagName, callbacks, { periodMs: LoadingComponent.PROGRESS_POLL_MS }).start();
   }
 
   checkPageDispatch(): void {
