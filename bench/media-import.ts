@@ -1,5 +1,5 @@
 // Media import: media files copied into the store through FSLib against `sha256sum` + `cp` of the same
-// files, and the row rate of bulk registration in the media index.
+// files, and the row rate of a bulk registration (one batch) in the media index.
 // Both timings end with `sync`: the index's commits flush the copied files to disk as they go, and the
 // reference must not be timed with its copies still in the page cache.
 // Size: `npm run bench -- media-import --mb=<total MB>` or BENCH_MEDIA_MB (default 1024).
@@ -9,12 +9,14 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { QVGlobals } from "../server/global.js";
+import type { MediaRecord } from "../server/lib/database/mediaDB.def.js";
 import { MediaDB } from "../server/lib/database/mediaDB.js";
 import { FSLib } from "../server/lib/fs/fslib.js";
 import { QVLogger } from "../server/log.js";
 
 const NAME = "media-import";
 const TARGET = 0.8;
+const ROWS_TARGET = 20_000;
 const REGISTRATIONS = 10_000;
 const ARG_CHUNK = 200;
 const KB = 1024;
@@ -104,17 +106,30 @@ async function ours(files: string[], app: string, dbFile: string): Promise<numbe
   return seconds;
 }
 
-// As a copy with registration writes them: the stored file's row, then the reference row.
+// One batch, as a folder copy with registration writes it: per file the stored file's row, then the reference row.
 async function registrationRate(dbFile: string, mediaDir: string, campaignDir: string): Promise<number> {
   const db = await openMediaDB(dbFile);
   const start = process.hrtime.bigint();
+  const rows: MediaRecord[] = [];
   for (let i = 0; i < REGISTRATIONS; i++) {
     const hash = i.toString(16).padStart(64, "0");
-    await db.insertOrReplace({ hash, path: mediaDir + "/" + hash + ".png", name: i + ".png", mime: "image/png", size: 1000, protected: false, mtime: String(Date.now()) });
-    await db.insertOrReplace({ path: campaignDir + "/C/P/resources/" + i + ".png", refer: hash });
+    rows.push({ hash, path: mediaDir + "/" + hash + ".png", name: i + ".png", mime: "image/png", size: 1000, protected: false, mtime: String(Date.now()) });
+    rows.push({ path: campaignDir + "/C/P/resources/" + i + ".png", refer: hash });
   }
+  await db.insertOrReplaceAll(rows);
   const seconds = Number(process.hrtime.bigint() - start) / 1e9;
-  return (2 * REGISTRATIONS) / seconds;
+  const written = (await db.dumpAll()).length;
+  if (written !== rows.length) throw new Error("Expected " + rows.length + " index rows, found " + written);
+  return rows.length / seconds;
+}
+
+// Both figures against their targets; the one furthest below its target comes last.
+function printFigures(copyRatio: number, rowRate: number): void {
+  const figures = [
+    { share: copyRatio / TARGET, line: NAME + ": ratio " + copyRatio.toFixed(2) + " (target " + TARGET + ")" },
+    { share: rowRate / ROWS_TARGET, line: NAME + ": " + Math.round(rowRate) + " index rows/s (target " + ROWS_TARGET + ")" },
+  ];
+  for (const figure of figures.sort((a, b) => b.share - a.share)) console.log(figure.line);
 }
 
 async function main(): Promise<void> {
@@ -131,9 +146,9 @@ async function main(): Promise<void> {
     console.log(NAME + ": sha256sum + cp " + refSeconds.toFixed(2) + " s (" + rate(refSeconds) + ")");
     console.log(NAME + ": FSLib.copy into the store " + ourSeconds.toFixed(2) + " s (" + rate(ourSeconds) + ")");
 
-    const rows = await registrationRate(path.join(root, "bulk.db"), QVGlobals.mediaDir, QVGlobals.campaignDir);
-    console.log(NAME + ": index rows per second " + Math.round(rows) + " (bulk registration of " + REGISTRATIONS + " files)");
-    console.log(NAME + ": ratio " + (refSeconds / ourSeconds).toFixed(2) + " (target " + TARGET + ")");
+    const rowRate = await registrationRate(path.join(root, "bulk.db"), QVGlobals.mediaDir, QVGlobals.campaignDir);
+    console.log(NAME + ": bulk registration of " + REGISTRATIONS + " files in the media index, one batch");
+    printFigures(refSeconds / ourSeconds, rowRate);
   } finally {
     fs.rmSync(root, { recursive: true, force: true });
   }

@@ -53,6 +53,35 @@ function bindings(record: Record<string, unknown>): Record<string, unknown> {
   return bound;
 }
 
+// SQLite itself ends the transaction on some failures (a full disk, an I/O error, a trigger's ROLLBACK);
+// the records before the failing one are then written again in a new one.
+function writeInOrder(conn: Database, records: Record<string, unknown>[], write: (record: Record<string, unknown>) => void): void {
+  if (!records.length) return;
+  prepared(conn, "BEGIN").run();
+  let failed: { at: number; error: unknown } | undefined;
+  for (const [at, record] of records.entries()) {
+    try {
+      write(record);
+    } catch (error) {
+      failed = { at, error };
+      break;
+    }
+  }
+  if (conn.inTransaction) commit(conn);
+  else if (failed) writeInOrder(conn, records.slice(0, failed.at), write);
+  if (failed) throw failed.error;
+}
+
+// A failed commit may leave the transaction open, and every later statement would join it.
+function commit(conn: Database): void {
+  try {
+    prepared(conn, "COMMIT").run();
+  } catch (err) {
+    if (conn.inTransaction) prepared(conn, "ROLLBACK").run();
+    throw err;
+  }
+}
+
 function log(method: string, sql: string, level = QVLogLevelType.info): void {
   QVLogger.log("DBHelper", method, sql, level);
 }
@@ -123,6 +152,14 @@ export class DBHelper {
 
   static async insertOrReplaceQ(conn: Database, table: string, record: Record<string, unknown>): Promise<void> {
     DBHelper.insert(conn, "INSERT OR REPLACE", table, record);
+  }
+
+  /**
+   * One transaction, committed before the promise resolves. A failing record ends it and rejects; the
+   * records before it stay written, as they would one statement at a time.
+   */
+  static async insertOrReplaceAllQ(conn: Database, table: string, records: Record<string, unknown>[]): Promise<void> {
+    writeInOrder(conn, records, (record) => DBHelper.insert(conn, "INSERT OR REPLACE", table, record));
   }
 
   static async insertOrIgnoreQ(conn: Database, table: string, record: Record<string, unknown>): Promise<void> {

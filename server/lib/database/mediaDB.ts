@@ -167,6 +167,20 @@ export class MediaDB extends DB {
   async insert(mode: MediaInsertMode, row: MediaRecord): Promise<void> {
     if (!Object.hasOwn(INSERTS, mode)) throw new Error("Unknown insert mode = " + mode);
     const write = INSERTS[mode];
+    await write(this.conn, this.m_tableName, await this.record(row));
+  }
+
+  /**
+   * The rows of one batch, in order, as `insertOrReplace` writes each, in one transaction committed
+   * before the promise resolves; a failing row rejects, and the rows before it stay written.
+   */
+  async insertOrReplaceAll(rows: MediaRecord[]): Promise<void> {
+    const records: Record<string, unknown>[] = [];
+    for (const row of rows) records.push(await this.record(row));
+    await DBHelper.insertOrReplaceAllQ(this.conn, this.m_tableName, records);
+  }
+
+  private async record(row: MediaRecord): Promise<Record<string, unknown>> {
     if (typeof row.path === "string") row.path = slashes(row.path);
     const now = this.m_now();
     if (row.mtime == null) row.mtime = String(now);
@@ -177,7 +191,7 @@ export class MediaDB extends DB {
     const values = row as unknown as Record<string, unknown>;
     const record: Record<string, unknown> = {};
     for (const field of FIELDS) record[field.name] = field.name === "id" ? null : (values[field.name] ?? null);
-    await write(this.conn, this.m_tableName, record);
+    return record;
   }
 
   override async inspectAndFix(options: InspectOption = {}, progress?: ProgressReporter): Promise<boolean> {

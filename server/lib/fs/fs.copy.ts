@@ -3,6 +3,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { QVGlobals } from "../../global.js";
 import { QVLogger, QVLogLevelType } from "../../log.js";
+import type { MediaRecord } from "../database/mediaDB.def.js";
 import type { URLInfo } from "../helper.def.js";
 import { Helper } from "../helper.js";
 import { maskTokens } from "../mask.js";
@@ -12,7 +13,7 @@ import { isIndexedPath } from "./fs.info.js";
 import { getFileList } from "./fs.list.js";
 import { isInside, slash } from "./fs.path.js";
 import { guardPath } from "./path.guard.js";
-import { copyFileWrapper } from "./fs.store.js";
+import { copyFileWrapper, storeFile } from "./fs.store.js";
 
 const TAG = "FSLib";
 
@@ -76,14 +77,30 @@ async function local_copy(from: string, to: string, options: CopyOptions): Promi
   return { source: from, dest: to, isFault: false };
 }
 
-// Strictly one file after another; the first failure ends the copy and leaves what was copied.
+// Strictly one file after another; the first failure ends the copy and leaves what was copied, rows
+// included. The rows go into the index as one batch at the end, or before a file whose own row the
+// batch holds (a folder copied into itself), so that every file is read as the index has it by then.
 async function folder_copy(from: string, to: string, options: CopyOptions): Promise<void> {
   QVLogger.log(TAG, "copy", '"from" = ' + from + " is a folder. Do recursive copy", QVLogLevelType.info);
   // Without the trailing "/" on both sides the replacement never glues a name onto the destination.
   const folder = from.replace(/(.)\/+$/, "$1");
   const dest = to.replace(/(.)\/+$/, "$1");
-  for (const file of await getFileList(folder)) {
-    await copyFileWrapper(file, file.replace(folder, () => dest), options);
+  const rows: MediaRecord[] = [];
+  const paths = new Set<string>();
+  const flush = () => {
+    paths.clear();
+    return QVGlobals.mediaDB.insertOrReplaceAll(rows.splice(0));
+  };
+  try {
+    for (const file of await getFileList(folder)) {
+      if (paths.has(file)) await flush();
+      for (const row of await storeFile(file, file.replace(folder, () => dest), options)) {
+        rows.push(row);
+        paths.add(row.path);
+      }
+    }
+  } finally {
+    await flush();
   }
 }
 

@@ -4,6 +4,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { QVGlobals } from "../../global.js";
+import type { MediaRecord } from "../database/mediaDB.def.js";
 import { copyOneFile } from "./fs.copyfile.js";
 import type { CopyOptions } from "./fs.def.js";
 import { getFileInfo } from "./fs.info.js";
@@ -11,13 +12,18 @@ import { isMediaType } from "./fs.mime.js";
 import { slash } from "./fs.path.js";
 
 export async function copyFileWrapper(from: string, to: string, options: CopyOptions = {}): Promise<void> {
+  await QVGlobals.mediaDB.insertOrReplaceAll(await storeFile(from, to, options));
+}
+
+/** Copies as `copyFileWrapper` does and gives the index rows to write for the copy, in order. */
+export async function storeFile(from: string, to: string, options: CopyOptions = {}): Promise<MediaRecord[]> {
   const { fileToDB = true } = options;
   if (!path.isAbsolute(from)) throw new Error('To copy, "from" path = ' + from + " should be an absolute path.");
   if (!path.isAbsolute(to)) throw new Error('To copy, "to" path = ' + to + " should be an absolute path.");
   if (!fileToDB) {
     const info = await getFileInfo(from, options);
     await copyOneFile(info.path, to, options);
-    return;
+    return [];
   }
   await fs.promises.mkdir(path.dirname(to), { recursive: true });
   const info = await getFileInfo(from, options);
@@ -25,7 +31,7 @@ export async function copyFileWrapper(from: string, to: string, options: CopyOpt
   if (isMedia && !info.hash) throw new Error("No hash for media file = " + from + " to store");
   const target = isMedia ? slash(path.join(QVGlobals.mediaDir, info.hash + path.extname(to))) : to;
   await copyOneFile(info.path, target, options);
-  await QVGlobals.mediaDB.insertOrReplace({
+  const fileRow: MediaRecord = {
     hash: info.hash,
     path: target,
     name: path.basename(to),
@@ -33,6 +39,6 @@ export async function copyFileWrapper(from: string, to: string, options: CopyOpt
     size: info.size,
     protected: false,
     mtime: String(Date.now()),
-  });
-  if (isMedia) await QVGlobals.mediaDB.insertOrReplace({ path: to, refer: info.hash });
+  };
+  return isMedia ? [fileRow, { path: to, refer: info.hash }] : [fileRow];
 }
