@@ -21,6 +21,7 @@ export const bodyErrors: ErrorRequestHandler = (err, _req, res, _next) => {
 
 function requestLine(req: Request): string {
   const { authorization: _hidden, ...headers } = req.headers;
+  if (headers.referer) headers.referer = maskTokens(headers.referer);
   return (
     "req info = method: " + req.method +
     ",original url: " + maskTokens(req.originalUrl) +
