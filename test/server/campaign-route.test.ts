@@ -131,6 +131,7 @@ describe("POST /v1/campaign", () => {
     const answer = await post(device, body(campaign(B, 1, "Hall")));
     expect(answer.status).toBe(500);
     expect(answer.body.errorMessage).toMatch(/^Error: EISDIR/);
+    expect(answer.body.errorMessage).not.toContain(device.home);
     expect(fs.existsSync(app(device, "plan", "plan.json")) ? planText(device) : undefined).toBe(before);
     expect(await planID()).toBe(heldID);
 
