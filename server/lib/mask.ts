@@ -1,7 +1,6 @@
 // Blanks access tokens wherever they stand in a text, so that it can be logged: the token segment of a
 // storage URL (a storage URL may carry another one inside it), the value of a `token` parameter, both also
 // percent-encoded as inside another URL's query, and a given secret (the live device token) in any case.
-
 import { literalPattern } from "./literal.pattern.js";
 
 // A token is taken as URL-safe characters and percent-escapes, so masking stops where the URL ends in a line.

@@ -29,7 +29,7 @@ const refused: [string, string, string][] = [
   ["sync a text", '{"sync":"yes"}', 'Value of "sync" must be true or false'],
   ["a name of 257 characters", JSON.stringify({ name: "n".repeat(257) }), 'Value of "name" must be a text of at most 256 characters'],
   ["a description of 4,097 characters", JSON.stringify({ description: "d".repeat(4_097) }), 'Value of "description" must be a text of at most 4096 characters'],
-  ["a plan id of 65,537 characters", JSON.stringify({ planID: "p".repeat(65_537) }), 'Value of "planID" must be a text of at most 65536 characters'],
+  ["a plan id of 1,048,577 characters", JSON.stringify({ planID: "p".repeat(1_048_577) }), 'Value of "planID" must be a text of at most 1048576 characters'],
 ];
 
 describe("configure routes refuse values the device record cannot hold", () => {

@@ -22,8 +22,8 @@ export type FieldName = keyof DevSystemInfo | keyof DevContentInfo;
 
 const FIELD_TYPES = new Map<string, FieldType>([...SYSTEM_FIELDS, ...CONTENT_FIELDS]);
 
-// A plan id names every campaign of the plan with its name in base64, so it may grow long.
-const LONGEST_TEXT: Partial<Record<FieldName, number>> = { description: 4_096, planID: 65_536 };
+// A plan id names every campaign of the plan with its name in base64: a plan of thousands of campaigns must fit.
+const LONGEST_TEXT: Partial<Record<FieldName, number>> = { description: 4_096, planID: 1_048_576 };
 const LONGEST_OTHER_TEXT = 256;
 
 const TYPE_NAMES: Record<FieldType, string> = { string: "a text", number: "a number", boolean: "true or false" };
