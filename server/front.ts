@@ -21,6 +21,7 @@ export const bodyErrors: ErrorRequestHandler = (err, _req, res, _next) => {
 
 function requestLine(req: Request): string {
   const { authorization: _hidden, ...headers } = req.headers;
+  if (headers.referer) headers.referer = maskTokens(headers.referer);
   return (
     "req info = method: " + req.method +
     ",original url: " + maskTokens(req.originalUrl) +
@@ -54,5 +55,7 @@ export const notFound: RequestHandler = (req, res) => {
 export const routeErrors: ErrorRequestHandler = (err, req, res, next) => {
   QVLogger.log("Server", "route", "Request " + maskTokens(req.originalUrl) + " failed. Error = ", QVLogLevelType.error, err);
   if (res.headersSent) return next(err);
+  // The router could not decode a path parameter: the request is at fault, not the server.
+  if (err instanceof URIError) return BaseRoute.error(res, ResponseErrorCode.BadRequest, "Request path has a malformed percent-encoding");
   BaseRoute.error(res, ResponseErrorCode.ServerInternalError, err instanceof Error ? err : String(err));
 };

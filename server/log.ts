@@ -1,5 +1,7 @@
-// The server's one process-wide logger: console only, no time stamp, no file.
+// The server's one process-wide logger: console only, no time stamp, no file. Every line and attached
+// value is masked here, so no caller can log a token by mistake.
 import { inspect } from "node:util";
+import { maskTokens } from "./lib/mask.js";
 
 export enum QVLogLevelType {
   info = 1,
@@ -33,6 +35,7 @@ function streamFor(level: number, gate: number): Stream | undefined {
 export class QVLogger {
   static level: number = QVLogLevelType.debug;
   static isLogOn = true;
+  private static s_secret: () => string = () => "";
 
   static log(tag: string, method = "", message: unknown = "", level: number = QVLogLevelType.info, obj?: unknown): void {
     if (!QVLogger.isLogOn) return;
@@ -41,7 +44,12 @@ export class QVLogger {
     const line = "[" + tag + "::" + method + "] " + String(message);
     // One write per call keeps a line and its attached value together.
     const text = obj ? line + "\n" + (typeof obj === "string" ? obj : inspect(obj, { depth: 6, breakLength: 120 })) : line;
-    console[stream](text);
+    console[stream](maskTokens(text, QVLogger.s_secret()));
+  }
+
+  /** Where the live device token is read at each call; the logger cannot import the device record itself. */
+  static setSecretSource(source: () => string): void {
+    QVLogger.s_secret = source;
   }
 
   static on(): void {

@@ -115,6 +115,7 @@ export class QV {
       g.flagDB = new FlagDB(path.join(internalStorageDir, "flag.db"));
       g.thumbDB = new ThumbDB(path.join(internalStorageDir, "thumb.db"));
       g.ownManager = new DevOwnManager({ appVersion: g.conf.build.versionName });
+      QVLogger.setSecretSource(() => g.ownManager.security.token);
       g.devlistManager = new DevListManager(g.ownManager);
       g.onlineUpdateManager = OnlineUpdate.Manager(g.conf);
 

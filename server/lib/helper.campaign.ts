@@ -7,7 +7,9 @@ import { readCampaignDocument, writeCampaignDocument } from "./campaign.document
 import { slash } from "./fs/fs.path.js";
 import type { CampaignRecord, CompileResult, PlanIDGroup, PlanRecord, PresentationRecord } from "./helper.campaign.def.js";
 import { isSafeId } from "./identifier.js";
-import { readPlan, writePlanFile } from "./plan.file.js";
+import { isRecord } from "./device/dev.pick.js";
+import { adoptPlan } from "./plan.adopt.js";
+import { readPlan } from "./plan.file.js";
 
 const TAG = "CampaignHelper";
 const CAMPAIGN_PREFIX = "OV-QV-CM_";
@@ -16,10 +18,6 @@ const WIDGET_PREFIX = "widget_";
 const PLAN_ID_GROUP = /\[([^:[\]]+):([^:[\]]+):([^:[\]]+)\]/g;
 // What a plan-id group's id and revision may not hold: the group's own separators and the stamp's mark.
 const GROUP_BREAKERS = /[:[\]#]/;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function label(campaign: unknown, index: number): string {
   const id = isRecord(campaign) ? campaign.campaignID : undefined;
@@ -158,11 +156,7 @@ export class CampaignHelper {
     const document = await readCampaignDocument(campaignID);
     document.campaign.campaignID = campaignID;
     await writeCampaignDocument(campaignID, document);
-    const result = CampaignHelper.compile(null, await readPlan(), [document.campaign]);
-    await writePlanFile(result.plan);
-    const own = QVGlobals.ownManager;
-    own.planID = result.planID;
-    await own.save();
+    await adoptPlan(CampaignHelper.compile(null, await readPlan(), [document.campaign]), false);
   }
 
   static btoa(text: string): string {

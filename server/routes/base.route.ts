@@ -1,6 +1,7 @@
 // The response envelope that every route answers with, and what every handler does on entry.
 import type { Request, Response } from "express";
 import { QVLogger } from "../log.js";
+import { hideServerPaths } from "../lib/fs/path.hide.js";
 
 function messageText(message: unknown): unknown {
   return message instanceof Error ? message.name + ": " + message.message : message;
@@ -11,8 +12,9 @@ export class BaseRoute {
     res.status(status).json(body ? body : { isFault: false });
   }
 
+  /** Texts in the message and the data show server paths relative to their folder, never absolute. */
   static error(res: Response, code: number, message: unknown, data?: unknown): void {
-    res.status(code).json({ data, errorMessage: messageText(message), errorCode: code });
+    res.status(code).json({ data: hideServerPaths(data), errorMessage: hideServerPaths(messageText(message)), errorCode: code });
   }
 
   /** The parsed body when it is a record; anything else (no body, a list, a text) reads as empty. */

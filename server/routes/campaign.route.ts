@@ -3,12 +3,14 @@ import type { Request, Response, Router } from "express";
 import { QVGlobals } from "../global.js";
 import { QVLogger, QVLogLevelType } from "../log.js";
 import { campaignPath, writeCampaignDocument } from "../lib/campaign.document.js";
+import { isRecord } from "../lib/device/dev.pick.js";
 import { FSLib } from "../lib/fs/fslib.js";
 import { CampaignHelper } from "../lib/helper.campaign.js";
 import type { CampaignRecord, CompileResult, PlanRecord } from "../lib/helper.campaign.def.js";
 import { SyncHelper } from "../lib/helper.sync.js";
 import { isSafeId } from "../lib/identifier.js";
-import { parsePlan, readPlanText, writePlanFile } from "../lib/plan.file.js";
+import { adoptPlan } from "../lib/plan.adopt.js";
+import { parsePlan, readPlanText } from "../lib/plan.file.js";
 import { BaseRoute } from "./base.route.js";
 import { ResponseErrorCode } from "./route.data.js";
 
@@ -26,10 +28,6 @@ type Failure = { isFault: true; error: string };
 
 function log(method: string, message: string, level = QVLogLevelType.info, obj?: unknown): void {
   QVLogger.log(TAG, method, message, level, obj);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 /** The campaigns of the body, or the answer that refuses it; nothing has been touched yet. */
@@ -107,12 +105,8 @@ export class CampaignRoute extends BaseRoute {
   }
 
   /** A failed write rejects and leaves the previous plan and plan id in force. */
-  static async save_compiled_plan_result(result: CompileResult): Promise<void> {
-    await writePlanFile(result.plan);
-    const own = QVGlobals.ownManager;
-    own.planID = result.planID;
-    own.sync = false;
-    await own.save();
+  static save_compiled_plan_result(result: CompileResult): Promise<void> {
+    return adoptPlan(result, true);
   }
 
   // The device's first plan: the campaign documents are written here too, and no peer is told.

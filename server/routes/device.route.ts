@@ -5,6 +5,7 @@ import { QVGlobals } from "../global.js";
 import { QVLogger, QVLogLevelType } from "../log.js";
 import { isRecord, pickContentInfo, pickSystemInfo } from "../lib/device/dev.pick.js";
 import { relayToDevice } from "../lib/device/devRelay.js";
+import { settingsFault } from "../lib/device/dev.settings.js";
 import { BaseRoute } from "./base.route.js";
 import { ResponseErrorCode } from "./route.data.js";
 
@@ -26,6 +27,13 @@ function targetUuid(body: Record<string, unknown>): unknown {
 /** The body as it may be logged: the target's token left out. */
 function loggable(body: Record<string, unknown>): Record<string, unknown> {
   return isRecord(body.target) ? { ...body, target: { ...body.target, token: "" } } : body;
+}
+
+/** Answers 400 when a settable key holds a value the record cannot hold; a relayed body is checked here too. */
+function refusedSettings(body: Record<string, unknown>, res: Response): boolean {
+  const fault = settingsFault(body);
+  if (fault) BaseRoute.error(res, ResponseErrorCode.BadRequest, fault);
+  return fault !== undefined;
 }
 
 function joinedPlanID(planID: unknown): string {
@@ -70,6 +78,7 @@ export class DeviceRoute extends BaseRoute {
     BaseRoute.logRequest(TAG, "postDeviceSysConfig", "device/configure", req);
     const body = BaseRoute.bodyOf(req);
     log("postDeviceSysConfig", "Req from " + BaseRoute.clientAddress(req) + " with body = ", QVLogLevelType.debug, loggable(body));
+    if (refusedSettings(body, res)) return;
     const own = QVGlobals.ownManager;
     if (targetUuid(body) === undefined) {
       log("postDeviceSysConfig", "Update self");
@@ -91,6 +100,7 @@ export class DeviceRoute extends BaseRoute {
     BaseRoute.logRequest(TAG, "postDeviceContentConfig", "content/configure", req);
     const body = BaseRoute.bodyOf(req);
     log("postDeviceContentConfig", "Req from " + BaseRoute.clientAddress(req) + " with body = ", QVLogLevelType.debug, loggable(body));
+    if (refusedSettings(body, res)) return;
     const own = QVGlobals.ownManager;
     if (targetUuid(body) === undefined) {
       log("postDeviceContentConfig", "Update self");
@@ -113,6 +123,7 @@ export class DeviceRoute extends BaseRoute {
     BaseRoute.logRequest(TAG, "postDeviceGroupConfig", action, req);
     const body = BaseRoute.bodyOf(req);
     log("postDeviceGroupConfig", "Req from " + BaseRoute.clientAddress(req) + " with body = ", QVLogLevelType.debug, loggable(body));
+    if (refusedSettings(body, res)) return;
     const own = QVGlobals.ownManager;
     if (targetUuid(body) !== undefined) {
       await DeviceRoute.relay(res, body, "/group/" + encodeURIComponent(action), (reply) => {

@@ -114,6 +114,33 @@ describe("POST /v1/campaign", () => {
     expect(empty.campaignList).toEqual([]);
   });
 
+  it.each([
+    ["the first plan", false],
+    ["a plan in force", true],
+  ])("keeps %s and the plan id together when the device record cannot be written", async (_name, planned) => {
+    const device = await startListening();
+    if (planned) await post(device, body(campaign(A, 0, "Lobby")));
+    const before = planned ? planText(device) : undefined;
+    const planID = async () => (await get(device, "/v1/content/configure")).body.planID;
+    const heldID = await planID();
+    // A folder in place of device.json makes the rename of its new text fail, whatever the user's rights.
+    const record = app(device, "data", "device.json");
+    fs.rmSync(record);
+    fs.mkdirSync(path.join(record, "blocked"), { recursive: true });
+
+    const answer = await post(device, body(campaign(B, 1, "Hall")));
+    expect(answer.status).toBe(500);
+    expect(answer.body.errorMessage).toMatch(/^Error: EISDIR/);
+    expect(answer.body.errorMessage).not.toContain(device.home);
+    expect(fs.existsSync(app(device, "plan", "plan.json")) ? planText(device) : undefined).toBe(before);
+    expect(await planID()).toBe(heldID);
+
+    fs.rmSync(record, { recursive: true });
+    expect(await post(device, body(campaign(B, 1, "Hall")))).toEqual({ status: 200, body: { isFault: false } });
+    const { plan } = JSON.parse(planText(device));
+    expect([devicePlanID(device), await planID()]).toEqual([plan.planID, plan.planID]);
+  });
+
   it("answers 500 for a plan file that is not JSON and leaves it as it was", async () => {
     const device = await startListening();
     fs.writeFileSync(app(device, "plan", "plan.json"), "{");

@@ -175,9 +175,10 @@ describe("file/copy", () => {
     expect(answer.status).toBe(500);
     expect(answer.body.errorCode).toBe(500);
     const [failed, done] = answer.body.data;
-    expect(failed).toMatchObject({ source: kept, isFault: true });
+    // An error answer names its paths relative to app storage.
+    expect(failed).toMatchObject({ source: "tmp/kept.txt", isFault: true });
     expect(failed.error).toMatch(/^Error: E[A-Z]+: /);
-    expect(done).toEqual({ source: app("tmp/good.txt"), dest: app("campaignList/B/good.txt"), isFault: false });
+    expect(done).toEqual({ source: "tmp/good.txt", dest: "campaignList/B/good.txt", isFault: false });
     expect(JSON.parse(answer.body.errorMessage)).toEqual([failed]);
     expect(fs.readFileSync(kept, "utf8")).toBe("kept");
     expect(fs.existsSync(app("tmp/good.txt"))).toBe(false);
@@ -239,7 +240,7 @@ describe("file/move and file/remove", () => {
     const other = put("campaignList/M/c.txt", "c");
     const refused = await post("/v1/file/move", { infos: [{ from: other, to }] });
     expect(refused.status).toBe(500);
-    expect(refused.body.data[0]).toMatchObject({ source: other, isFault: true, error: expect.stringContaining("already exists") });
+    expect(refused.body.data[0]).toMatchObject({ source: "campaignList/M/c.txt", isFault: true, error: expect.stringContaining("already exists") });
     expect(fs.readFileSync(other, "utf8")).toBe("c");
     expect(fs.readFileSync(to, "utf8")).toBe("a");
 

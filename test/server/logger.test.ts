@@ -128,3 +128,35 @@ describe("QVLogger", () => {
     expect(dump).not.toContain("[object Object]");
   });
 });
+
+describe("QVLogger masking", () => {
+  const SECRET = "5ec7e7a0b1";
+  beforeEach(() => QVLogger.setSecretSource(() => SECRET));
+  afterEach(() => QVLogger.setSecretSource(() => ""));
+
+  it.each([
+    ["a storage URL's token segment", "GET /v1/appStorage/a1b2/x.png from ::1", "GET /v1/appStorage//x.png from ::1"],
+    ["a token query value, the next parameter kept", "url = /v1/resources?token=a1b2&id=7", "url = /v1/resources?token=&id=7"],
+    ["both percent-encoded inside another URL", "u=http%3A%2F%2Fh%2Fv1%2FbundleStorage%2Fa1b2%2Flib&r=%3Fx%3D1%26token%3Da1b2%26y%3D2", "u=http%3A%2F%2Fh%2Fv1%2FbundleStorage%2F%2Flib&r=%3Fx%3D1%26token%3D%26y%3D2"],
+    ["the live token anywhere, in any case", "Path = ../" + SECRET + "/x or " + SECRET.toUpperCase(), "Path = ..//x or "],
+    ["a token that ends the URL inside a line", "url: /v1/device?token=a1b2,ip: ::1", "url: /v1/device?token=,ip: ::1"],
+  ])("blanks %s in the line", (_name, message, expected) => {
+    QVLogger.log("T", "m", message);
+    expect(printed()).toEqual({ stream: "log", text: "[T::m] " + expected });
+  });
+
+  it("blanks tokens in an attached text and in a dumped record", () => {
+    QVLogger.log("T", "m", "text", warn, "Referer: http://localhost:6060/v1/thumb/a1b2/p.png?token=" + SECRET);
+    QVLogger.log("T", "m", "record", error, { target: { token: SECRET }, urls: ["/v1/appStorage/a1b2/x"], failure: new Error("at /v1/thumb/" + SECRET) });
+    const texts = [...spies.warn.mock.calls, ...spies.error.mock.calls].map((call) => String(call[0]));
+    expect(texts[0]).toBe("[T::m] text\nReferer: http://localhost:6060/v1/thumb//p.png?token=");
+    expect(texts[1]).toContain("urls: [ '/v1/appStorage//x' ]");
+    expect(texts.join("\n")).not.toMatch(new RegExp(SECRET + "|a1b2", "i"));
+  });
+
+  it("masks nothing of its own for the empty token of a device without a password", () => {
+    QVLogger.setSecretSource(() => "");
+    QVLogger.log("T", "m", "every word stays", info, { name: "Lobby" });
+    expect(printed()).toEqual({ stream: "log", text: "[T::m] every word stays\n{ name: 'Lobby' }" });
+  });
+});

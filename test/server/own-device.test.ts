@@ -140,9 +140,12 @@ describe("loading device.json", () => {
       content: { planID: "#1", sync: false },
     },
     {
-      name: "a non-text reboot time is kept as it was stored",
-      device: { system: { dailyRebootTime: 5 }, content: {} },
-      system: { modelName: "", platform: platformName(), firmwareVersion: "", volume: 50, dailyRebootTime: 5, enableDailyReboot: true },
+      name: "takes fields of another type or too long, as an older build may have stored them, as missing",
+      device: {
+        system: { name: { x: { y: 1 } }, uuid: 5, description: "d".repeat(5_000), groupID: null, dailyRebootTime: 5, enableDailyReboot: "no" },
+        content: { currentChannel: "3", planID: ["#5"] },
+      },
+      system: { modelName: "", platform: platformName(), firmwareVersion: "", volume: 50, dailyRebootTime: "04:00", enableDailyReboot: true },
       content: { sync: false },
     },
   ])("$name", ({ device, system, content }) => {
@@ -177,7 +180,6 @@ describe("set", () => {
     { name: "internal state and unknown keys are ignored", values: { port: 1, path: "/x", target: { uuid: "u" }, innerIP: "1.1.1.1", m_path: "/x" }, changed: false },
     { name: "not a record", values: null, changed: false },
     { name: "a new name", values: { name: "Hall" }, changed: true, system: { name: "Hall" } },
-    { name: "a change of type counts", values: { volume: "50" }, changed: true, system: { volume: "50" } },
     { name: "plan id and sync are settable", values: { planID: "#7", sync: true, currentChannel: 9 }, changed: true, content: { currentChannel: 1, planID: "#7", sync: true } },
   ])("$name", async ({ values, changed, system, content }) => {
     writeDevice({ system: { name: "Lobby", uuid: "u-1" }, content: { currentChannel: 1, planID: "#000" } });
@@ -194,6 +196,22 @@ describe("set", () => {
     expect(stored().system).toMatchObject(system ?? {});
     expect(stored().content).toMatchObject(content ?? {});
     expect(stored()).toEqual(m.get().device);
+  });
+
+  it.each([
+    { values: { volume: "50" }, fault: 'Value of "volume" must be a number' },
+    { values: { name: "Hall", enableDailyReboot: "no" }, fault: 'Value of "enableDailyReboot" must be true or false' },
+    { values: { description: "ok", groupID: "g".repeat(257) }, fault: 'Value of "groupID" must be a text of at most 256 characters' },
+    { values: { planID: null, currentChannel: 2 }, fault: 'Value of "planID" must be a text' },
+  ])("refuses $values whole, holding and writing nothing", async ({ values, fault }) => {
+    writeDevice({ system: { name: "Lobby", uuid: "u-1" }, content: { currentChannel: 1, planID: "#000" } });
+    const m = make();
+    const before = { text: fs.readFileSync(file, "utf8"), record: structuredClone(m.get()) };
+    await expect(m.set(values)).rejects.toThrow(fault);
+    await expect(m.set(values, false)).rejects.toThrow(fault);
+    expect(m.update(true)).toEqual(before.record);
+    expect(writesToFile()).toBe(0);
+    expect(fs.readFileSync(file, "utf8")).toBe(before.text);
   });
 
   it("without save shows the change at once and writes it only with the following save()", async () => {
@@ -408,10 +426,10 @@ describe("daily reboot", () => {
     expect(sim.activities).toEqual([]);
   });
 
-  it("survives a non-text reboot time set while armed", async () => {
+  it("survives a reboot time that does not parse, set while armed", async () => {
     const { m } = await rebootsAt("04:00", at(15, 5, 0));
-    await m.set({ dailyRebootTime: 5 });
-    expect(stored().system.dailyRebootTime).toBe(5);
+    await m.set({ dailyRebootTime: "soon" });
+    expect(stored().system.dailyRebootTime).toBe("soon");
     await vi.advanceTimersByTimeAsync(10 * 120_000);
     expect(sim.activities).toEqual([]);
     expect(vi.getTimerCount()).toBe(1);

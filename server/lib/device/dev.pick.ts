@@ -2,9 +2,9 @@
 // fields taken by name in record order, each kept only when it has its type, everything else left behind.
 import type { DevContentInfo, DevInfo, DevListEntry, DevSystemInfo } from "./dev.def.js";
 
-type FieldType = "string" | "number" | "boolean";
+export type FieldType = "string" | "number" | "boolean";
 
-const SYSTEM_FIELDS: [keyof DevSystemInfo, FieldType][] = [
+export const SYSTEM_FIELDS: [keyof DevSystemInfo, FieldType][] = [
   ["name", "string"],
   ["uuid", "string"],
   ["modelName", "string"],
@@ -17,7 +17,7 @@ const SYSTEM_FIELDS: [keyof DevSystemInfo, FieldType][] = [
   ["enableDailyReboot", "boolean"],
 ];
 
-const CONTENT_FIELDS: [keyof DevContentInfo, FieldType][] = [
+export const CONTENT_FIELDS: [keyof DevContentInfo, FieldType][] = [
   ["currentChannel", "number"],
   ["planID", "string"],
   ["sync", "boolean"],

@@ -11,6 +11,8 @@ import { writeFileDurable, writeFileDurableAsync } from "../fs/durable.js";
 import { Helper } from "../helper.js";
 import { SecurityManager } from "../security/security.js";
 import type { DevContentInfo, DevInfo, DevOwnInfo, DevSystemInfo } from "./dev.def.js";
+import { isRecord } from "./dev.pick.js";
+import { fieldFault, SETTABLE_KEYS, SettingRefused, settingsFault, type FieldName } from "./dev.settings.js";
 
 export interface DevOwnManagerOptions {
   enableAutoIPUpdate?: boolean;
@@ -41,29 +43,19 @@ const TAG = "DevOwnManager";
 const SELF_ADDRESSES = ["127.0.0.1", "::ffff:127.0.0.1", "::1", "localhost"];
 const DEFAULT_REBOOT_TIME = "04:00";
 
-const SETTABLE_KEYS = [
-  "name",
-  "uuid",
-  "modelName",
-  "platform",
-  "firmwareVersion",
-  "volume",
-  "groupID",
-  "description",
-  "dailyRebootTime",
-  "enableDailyReboot",
-  "planID",
-  "sync",
-] as const;
-
 type HeldValues = DevSystemInfo & Pick<DevContentInfo, "planID" | "sync">;
 
 function log(method: string, message: string, level = QVLogLevelType.info, obj?: unknown): void {
   QVLogger.log(TAG, method, message, level, obj);
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
+/** A field of an older device.json that this record cannot hold is taken as missing. */
+function takenBack<T>(name: FieldName, value: unknown): T | undefined {
+  if (value === undefined) return undefined;
+  const fault = fieldFault(name, value);
+  if (fault === undefined) return value as T;
+  log("load", fault + "; the stored value is not taken back", QVLogLevelType.warn);
+  return undefined;
 }
 
 export class DevOwnManager {
@@ -132,17 +124,15 @@ export class DevOwnManager {
       if (!isRecord(device) || !isRecord(device.system) || !isRecord(device.content)) {
         throw new Error("No device, system or content record in " + this.m_path);
       }
-      const system = device.system as Partial<DevSystemInfo>;
-      const content = device.content as Partial<DevContentInfo>;
-      v.name = system.name;
-      v.uuid = system.uuid;
-      v.description = system.description;
-      v.groupID = system.groupID;
-      const rebootTime = system.dailyRebootTime;
-      v.dailyRebootTime = rebootTime === undefined || rebootTime === null || rebootTime === "" ? DEFAULT_REBOOT_TIME : rebootTime;
-      v.enableDailyReboot = system.enableDailyReboot ?? true;
-      v.planID = content.planID;
-      this.m_currentChannel = content.currentChannel;
+      const { system, content } = device;
+      v.name = takenBack("name", system.name);
+      v.uuid = takenBack("uuid", system.uuid);
+      v.description = takenBack("description", system.description);
+      v.groupID = takenBack("groupID", system.groupID);
+      v.dailyRebootTime = takenBack("dailyRebootTime", system.dailyRebootTime) || DEFAULT_REBOOT_TIME;
+      v.enableDailyReboot = takenBack("enableDailyReboot", system.enableDailyReboot) ?? true;
+      v.planID = takenBack("planID", content.planID);
+      this.m_currentChannel = takenBack("currentChannel", content.currentChannel);
     } catch (err) {
       log("load", "Load last data from device.json failed. Error = ", QVLogLevelType.error, err);
       v.name = os.hostname();
@@ -247,8 +237,11 @@ export class DevOwnManager {
     return this.m_security.setPassword(password);
   }
 
+  /** Rejects with SettingRefused, holding nothing of `values`, when a settable key has a value the record cannot hold. */
   async set(values: unknown, save = true): Promise<boolean> {
     if (!isRecord(values)) return false;
+    const fault = settingsFault(values);
+    if (fault) throw new SettingRefused(fault);
     const held = this.m_values as unknown as Record<string, unknown>;
     let changed = false;
     for (const key of SETTABLE_KEYS) {

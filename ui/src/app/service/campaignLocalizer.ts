@@ -200,7 +200,8 @@ export class CampaignLocalizer {
       .filter((result: any) => result && !result.isFault && typeof result.dest === "string")
       .map((result: any) => (result.dest as string).replace(/\\/g, "/"));
     const items = [...this.copies.values()];
-    const made = new Set(items.filter((item) => placed.some((dest) => dest.endsWith("/" + item.to))));
+    // A failed batch names its paths relative to app storage, a successful one in full.
+    const made = new Set(items.filter((item) => placed.some((dest) => dest === item.to || dest.endsWith("/" + item.to))));
     for (const use of this.uses) {
       if (use.target !== undefined && (!use.copy || made.has(use.copy))) use.write(use.target);
     }

@@ -1,0 +1,65 @@
+import fs from "node:fs";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { rawRequest } from "./rig/http.js";
+import { startListening, stopAll, tokenFor, withPassword, type Device } from "./rig/device.js";
+
+let device: Device;
+let token: string;
+let app: string;
+
+beforeAll(async () => {
+  device = await startListening({ prepare: withPassword("pw") });
+  token = await tokenFor(device, "pw");
+  app = path.join(device.home, "appStorage");
+  fs.mkdirSync(path.join(app, "campaignList", "x"), { recursive: true });
+});
+afterAll(stopAll);
+
+async function send(url: string, method = "GET", body?: unknown) {
+  const headers: Record<string, string> = { authorization: token };
+  if (body !== undefined) headers["content-type"] = "application/json";
+  const res = await fetch(device.base + url, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+  return { status: res.status, text: await res.text() };
+}
+
+describe("error answers", () => {
+  // Each request fails in the file system; its answer names the file relative to its storage root.
+  const cases: [string, () => [string, string?, unknown?], number, string][] = [
+    ["a storage file that is missing", () => ["/v1/appStorage/" + token + "/plan/plan.json"], 500, "stat 'plan/plan.json'"],
+    ["a bundle file that is missing", () => ["/v1/bundleStorage/" + token + "/lib/none.js"], 500, "stat 'lib/none.js'"],
+    ["the plan before there is one", () => ["/v1/content/plan"], 500, "plan/plan.json"],
+    ["file information of a missing absolute path", () => ["/v1/file/info?path=" + encodeURIComponent(app + "/gone.txt")], 500, "stat 'gone.txt'"],
+    ["a save over a folder", () => ["/v1/file/save", "POST", { path: "campaignList/x", data: "text" }], 500, "-> 'campaignList/x'"],
+    ["a move of a missing file", () => ["/v1/file/move", "POST", { infos: [{ from: app + "/gone.png", to: "media/x.png" }] }], 500, "lstat 'gone.png'"],
+    ["a thumbnail of a missing file", () => ["/v1/thumb/" + token + "/gone.mp4"], 500, "stat 'gone.mp4'"],
+  ];
+
+  it.each(cases)("for %s show no absolute server path", async (_name, request, status, relative) => {
+    const answer = await send(...request());
+    expect(answer.status).toBe(status);
+    expect(JSON.parse(answer.text).errorCode).toBe(status);
+    expect(answer.text).toContain(relative);
+    for (const root of new Set([device.home, fs.realpathSync(device.home)])) expect(answer.text).not.toContain(root);
+  });
+
+  it.each([
+    ["DELETE", "/v1/flag/%zz"],
+    ["POST", "/v1/group/%E0%A4%A"],
+    ["GET", "/v1/campaign/%"],
+    ["GET", "/v1/file/%C0%AF"],
+    ["POST", "/v1/dir/%E0%A4"],
+    ["POST", "/v1/security/%zz"],
+    ["POST", "/v1/sync/a/%zz"],
+  ])("answer %s %s, a malformed percent-encoding in a route parameter, with 400", async (method, url) => {
+    const answer = await rawRequest(device.port, url, { authorization: token }, method);
+    expect(answer.status).toBe(400);
+    expect(JSON.parse(answer.body.toString("utf8"))).toEqual({ errorMessage: "Request path has a malformed percent-encoding", errorCode: 400 });
+  });
+
+  it("keep the texts the routes fix", async () => {
+    expect(JSON.parse((await send("/v1/campaign/other")).text)).toEqual({ errorMessage: "Function not support", errorCode: 501 });
+    const relayed = await send("/v1/device/configure", "POST", { name: "N", target: { uuid: "u-x", token: "" } });
+    expect(JSON.parse(relayed.text)).toEqual({ errorMessage: "Could not find target device with uuid = u-x", errorCode: 500 });
+  });
+});
