@@ -1,19 +1,25 @@
 // Presentation pages built in Chromium from a template with image, text, video and widget zones: zone
-// numbering, zone records, the three kinds of page, and the cleaning of record markup.
+// numbering, zone records, the three kinds of page, the cleaning of record markup, and what a shown page
+// can reach: loopback listeners on other ports stand for other hosts.
 import fs from "node:fs";
 import path from "node:path";
 import { build } from "esbuild";
+import type { Frame } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startAppHost, type AppHost } from "../../server/linux/app.host.js";
 import type { ZoneRecord } from "../../ui/src/app/service/QuelvarPresentation.js";
 import { ROOT, tempDir } from "../server/rig/device.js";
 import { artefact, startAppRig, type AppPage, type AppRig } from "./rig/app.js";
+import { startListener, type Listener } from "./rig/listener.js";
 import type { PresentationRig } from "./rig/presentation.entry.js";
 
 declare const qvRig: PresentationRig;
 
 const RESOURCES = "campaignList/OV-QV-CM_1/OV-QV-PS_1/resources/";
-const WIDGET_SRC = "campaignList/OV-QV-CM_1/OV-QV-PS_1/widget_1/widget.play.html";
+const WIDGET_SRC = "campaignList/OV-QV-CM_1/widgetList/widget_OV-QV-PS_1_3/widget.play.html";
+// A page uploaded among a presentation's files: framed, it would run in the device's origin.
+const UPLOADED = RESOURCES + "up/widget.play.html";
+const PICTURE = path.join(ROOT, "test/fixtures/bundle/template/basic/thumbnail.png");
 
 // Capitals in the video tag, as some templates write it.
 const TEMPLATE = `<!DOCTYPE html>
@@ -40,9 +46,15 @@ let host: AppHost;
 let pageDir: string;
 let pageUrl: string;
 let app: AppPage;
+/** Another host that no page may reach. */
+let leak: Listener;
+/** A web server with a picture. */
+let web: Listener;
 
 beforeAll(async () => {
   rig = await startAppRig();
+  leak = await startListener();
+  web = await startListener((_request, response) => response.writeHead(200, { "content-type": "image/png", "access-control-allow-origin": "*" }).end(fs.readFileSync(PICTURE)));
   pageDir = tempDir("qv-page-builder-");
   const result = await build({ entryPoints: [path.join(ROOT, "test/browser/rig/presentation.entry.ts")], bundle: true, write: false, format: "iife", platform: "browser", target: "es2022", logLevel: "silent" });
   fs.writeFileSync(path.join(pageDir, "rig.js"), result.outputFiles[0].text);
@@ -52,12 +64,17 @@ beforeAll(async () => {
   // The image the built page shows, in the device's app storage.
   const resources = path.join(rig.device!.home, "appStorage", RESOURCES);
   fs.mkdirSync(resources, { recursive: true });
-  fs.copyFileSync(path.join(ROOT, "test/fixtures/bundle/template/basic/thumbnail.png"), path.join(resources, "photo.png"));
+  fs.copyFileSync(PICTURE, path.join(resources, "photo.png"));
   const widget = path.join(rig.device!.home, "appStorage", WIDGET_SRC);
   fs.mkdirSync(path.dirname(widget), { recursive: true });
   fs.writeFileSync(widget, "<!doctype html><body style='margin:0;background:#eee;font:40px sans-serif'>Widget");
+  const uploaded = path.join(rig.device!.home, "appStorage", UPLOADED);
+  fs.mkdirSync(path.dirname(uploaded), { recursive: true });
+  fs.writeFileSync(uploaded, `<!doctype html><body>uploaded<script>new Image().src = "${leak.origin}/uploaded-page-ran";</script>`);
 }, 60_000);
 afterAll(async () => {
+  await leak?.close();
+  await web?.close();
   await host?.close();
   await rig?.stop();
   if (pageDir) fs.rmSync(pageDir, { recursive: true, force: true });
@@ -93,15 +110,15 @@ interface Zone {
   inner: string;
 }
 
-/** The built page read back in the app page: its first element and its zones in document order. */
-function readPage(html: string): Promise<{ first: string; base: Record<string, string> | null; zones: Zone[] }> {
+/** The built page read back in the app page: its first three elements and its zones in document order. */
+function readPage(html: string): Promise<{ leading: string[]; base: Record<string, string> | null; zones: Zone[] }> {
   return app.page.evaluate((text) => {
     const template = document.createElement("template");
     template.innerHTML = text;
     const attributes = (element: Element) => Object.fromEntries(Array.from(element.attributes, (a) => [a.name, a.value]));
     const base = template.content.querySelector("base");
     return {
-      first: template.content.firstElementChild?.tagName ?? "",
+      leading: Array.from(template.content.children, (element) => element.tagName).slice(0, 3),
       base: base && attributes(base),
       zones: Array.from(template.content.querySelectorAll(".qv-zone"), (zone) => ({
         tag: zone.tagName,
@@ -121,18 +138,21 @@ describe("presentation pages", () => {
   ])("builds the %s page with numbered zones and the zone records applied", async (kind, showIFrameInIcon) => {
     const html = await buildPage(kind, TEMPLATE, RECORDS, showIFrameInIcon);
     expect(await buildPage(kind, TEMPLATE, RECORDS, showIFrameInIcon)).toBe(html);
-    const { first, base, zones } = await readPage(html);
+    const { leading, base, zones } = await readPage(html);
     const navible = kind === "editable" ? " navible" : "";
 
-    if (kind === "thumbnail") expect(base).toBeNull();
-    else {
-      expect(first).toBe("BASE");
+    // The policy comes first, ahead of all it governs; the head's style stays in front of the body content.
+    if (kind === "thumbnail") {
+      expect(leading).toEqual(["META", "STYLE", "IMG"]);
+      expect(base).toBeNull();
+    } else {
+      expect(leading).toEqual(["META", "BASE", "STYLE"]);
       expect(base).toEqual({ href: "http://localhost:6060/v1/appStorage//", target: "_blank" });
     }
-    // The head's style stays in front of the body content; the page wrappers are gone.
-    expect(html.trimStart().startsWith(kind === "thumbnail" ? "<style>" : "<base ")).toBe(true);
-    expect(html.indexOf("<style>")).toBeLessThan(html.indexOf("<img"));
-    expect(html).not.toMatch(/<(html|head|body|meta)\b/i);
+    expect(html.trimStart().startsWith('<meta http-equiv="Content-Security-Policy" ')).toBe(true);
+    expect(html.match(/<meta\b/gi)).toHaveLength(1);
+    // The page wrappers are gone.
+    expect(html).not.toMatch(/<(html|head|body)\b/i);
     expect(html).not.toMatch(/qv-ps-data-src|qv-temp-video/i);
 
     expect(zones.map((zone) => [zone.tag, zone.className])).toEqual([
@@ -222,6 +242,59 @@ describe("record markup cleaning", () => {
     expect(zones[1].attributes.src).toBeUndefined();
   });
 
+  // [what, kept, frame source]
+  const widgetSources: [string, boolean, string][] = [
+    ["a widget instance folder", true, WIDGET_SRC],
+    ["an uploaded page under resources/", false, UPLOADED],
+    ["a path that climbs out with ..", false, "campaignList/OV-QV-CM_1/widgetList/../OV-QV-PS_1/resources/up/widget.play.html"],
+    ["a path that starts above app storage", false, "../widgetList/widget_OV-QV-PS_1_3/widget.play.html"],
+    ["a folder below an instance folder", false, "campaignList/OV-QV-CM_1/widgetList/widget_OV-QV-PS_1_3/up/widget.play.html"],
+    ["a query", false, WIDGET_SRC + "?v=1"],
+    ["a fragment", false, WIDGET_SRC + "#top"],
+    ["a leading slash", false, "/" + WIDGET_SRC],
+    ["a storage URL", false, "http://localhost:6060/v1/appStorage//" + WIDGET_SRC],
+    ["a folder without a zone number", false, "campaignList/OV-QV-CM_1/widgetList/widget_OV-QV-PS_1_x/widget.play.html"],
+    ["an encoded climb as the campaign ID", false, "campaignList/%2e%2e/widgetList/widget_OV-QV-PS_1_3/widget.play.html"],
+  ];
+
+  it.each(widgetSources)("keeps a widget frame from %s only when it is an instance folder's play page (%s)", async (_what, kept, src) => {
+    const zoneHTML = `<iframe data-type="widget" src="${src}"></iframe>`;
+    const { zones } = await readPage(await buildPage("playable", TEMPLATE, { "qv-zone-id__3": { zoneID: "qv-zone-id__3", zoneHTML, zoneData: {}, showHTML: null } }));
+    expect(zones[3].inner).toBe(kept ? zoneHTML : "");
+  });
+
+  // [what, style sheet text in a zone record, what its style element holds after the build]
+  const sheets: [string, string, string][] = [
+    [
+      "rules that test part of an attribute value",
+      'html:has(base[href*="/"]) #x { color: red } [href^="h"] a, [src$=".png"] { color: red } [class~="q"] { color: red } [lang|="en"] { color: red } p { color: blue }',
+      "p { color: blue; }",
+    ],
+    ["rules that name the base element, however written", "base ~ p { color: red } BASE + p { color: red } b\\61se { color: red } :is(p, base) { color: red } .base, #base, [base], qv-base { color: blue }", ".base, #base, [base], qv-base { color: blue; }"],
+    [
+      "such rules inside @media, @supports, @layer, @scope and nested rules",
+      '@media screen { [href*="a"] { color: red } p { color: blue } } @supports (display: grid) { :where(:has([src^="h"])) { color: red } } @layer top { base { color: red } } @scope (base[href^="h"]) { :scope { color: red } } div { color: blue; & [href$="x"] { color: red } }',
+      "@media screen {\n  p { color: blue; }\n}\n@supports (display: grid) {\n}\n@layer top {\n}\ndiv { color: blue; }",
+    ],
+    ["@import and a rule that would end its style element", '@import url(http://127.0.0.1:9/a.css); p { content: "\\3c/style\\3e\\3cimg src=x onerror=parent.ran=1\\3e" } a { color: blue }', "a { color: blue; }"],
+    [
+      "nothing of whole-value tests, fonts and pictures",
+      '[data-kind="a*=b"] { color: red } @font-face { font-family: f; src: url(resources/f.woff) } p { background: url(resources/p.png) }',
+      '[data-kind="a*=b"] { color: red; }\n@font-face { font-family: f; src: url("resources/f.woff"); }\np { background: url("resources/p.png"); }',
+    ],
+  ];
+
+  it.each(sheets)("drops %s from record style sheets", async (_what, sheet, kept) => {
+    const zoneHTML = `<style>${sheet}</style><svg><style>${sheet}</style></svg>`;
+    const { zones } = await readPage(await buildPage("playable", TEMPLATE, { "qv-zone-id__1": { zoneID: "qv-zone-id__1", zoneHTML, zoneData: {}, showHTML: null } }));
+    const styles = await app.page.evaluate((inner) => {
+      const zone = document.createElement("div");
+      zone.innerHTML = inner;
+      return Array.from(zone.querySelectorAll("style"), (style) => style.textContent);
+    }, zones[1].inner);
+    expect(styles).toEqual([kept, kept]);
+  });
+
   it("keeps a widget's frame markup clean in the editor's attribute", async () => {
     const zoneHTML = `<iframe data-type="widget" src="${WIDGET_SRC}" onload="window.ran = 1"></iframe>`;
     const data = { "qv-zone-id__3": { zoneID: "qv-zone-id__3", zoneHTML, zoneData: {}, showHTML: '<img src="t.png" onerror="window.ran = 1">' } };
@@ -230,11 +303,18 @@ describe("record markup cleaning", () => {
     expect(zones[3].inner).toBe('<img src="t.png">');
   });
 
+  it.each<Kind>(["editable", "thumbnail"])("cleans the widget frame markup that the page source itself carries (%s page)", async (kind) => {
+    const carried = `<iframe data-type="widget" src="${UPLOADED}"></iframe><iframe data-type="widget" src="${WIDGET_SRC}" srcdoc="<script>parent.ran = 1</script>"></iframe>`;
+    const template = TEMPLATE.replace('<div class="qv-zone qv-zone-widget"', `<div class="qv-zone qv-zone-widget" iswidget="true" realhtml='${carried}'`);
+    const { zones } = await readPage(await buildPage(kind, template, {}, true));
+    expect(zones[3].attributes.realhtml).toBe(widgetFrame);
+  });
+
   it("cleans the template page itself and runs no handler, neither while building nor in the built page", async () => {
-    const template = TEMPLATE.replace("</body>", '<img src="missing.png" onerror="window.parent.ran = 1"><script>window.parent.ran = 1</script></body>');
+    const template = TEMPLATE.replace("</body>", '<img src="missing.png" onerror="window.parent.ran = 1"><script>window.parent.ran = 1</script></body>').replace("</style>", " base ~ * { color: red }</style>");
     const data = { "qv-zone-id__1": { zoneID: "qv-zone-id__1", zoneHTML: '<img src="gone.png" onerror="window.parent.ran = 1">', zoneData: {}, showHTML: null } };
     const html = await buildPage("playable", template, data);
-    expect(html).not.toMatch(/onerror|<script/i);
+    expect(html).not.toMatch(/onerror|<script|base ~/i);
     await app.page.evaluate((page) => {
       const frame = document.createElement("iframe");
       frame.srcdoc = page;
@@ -242,6 +322,93 @@ describe("record markup cleaning", () => {
       return new Promise((resolve) => frame.addEventListener("load", resolve));
     }, html);
     // The missing images have failed by the frame's load.
+    expect(await app.page.evaluate(() => "ran" in window)).toBe(false);
+  });
+});
+
+describe("what a shown page can reach", () => {
+  /** Shows a built page in a frame of the rig page, as the player does, once it has loaded. */
+  async function show(html: string): Promise<Frame> {
+    await app.page.evaluate((page) => {
+      const frame = document.createElement("iframe");
+      frame.style.cssText = "border:0;width:1280px;height:720px";
+      frame.srcdoc = page;
+      document.body.append(frame);
+      return new Promise((resolve) => frame.addEventListener("load", resolve));
+    }, html);
+    return (await (await app.page.$("iframe"))!.contentFrame())!;
+  }
+
+  /** Gives the page's fonts, pictures and frames their time: what was going to be asked for has been. */
+  async function settle(frame: Frame): Promise<void> {
+    await frame.evaluate(() => document.fonts.ready);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+  }
+
+  // Each would reach the other host, or run the uploaded page, if it were kept; LEAK stands for that host.
+  const hostile: { what: string; kind: Kind; zoneHTML?: string; template?: string }[] = [
+    {
+      what: "CSS that reads the base address by attribute selectors",
+      kind: "playable",
+      zoneHTML:
+        '<style>html:has(base[href*="/"]) #leak { background-image: url(LEAK/attribute) } head:has(base) + body #leak { background-image: url(LEAK/base) }</style><div id="leak">x</div>',
+    },
+    {
+      what: "@import and a font of another host",
+      kind: "playable",
+      zoneHTML: '<style>@import url(LEAK/import.css); @font-face { font-family: leak; src: url(LEAK/font.woff) } #leak { font-family: leak }</style><div id="leak">font</div>',
+    },
+    { what: "a framed page under resources/", kind: "playable", zoneHTML: `<iframe data-type="widget" src="${UPLOADED}"></iframe>` },
+    { what: "a widget path that climbs out with ..", kind: "playable", zoneHTML: '<iframe data-type="widget" src="campaignList/OV-QV-CM_1/widgetList/../OV-QV-PS_1/resources/up/widget.play.html"></iframe>' },
+    {
+      what: "widget frame markup that the page source carries uncleaned",
+      kind: "editable",
+      template: TEMPLATE.replace('<div class="qv-zone qv-zone-widget"', `<div class="qv-zone qv-zone-widget" iswidget="true" realhtml='<iframe data-type="widget" src="${UPLOADED}"></iframe>'`),
+    },
+  ];
+
+  it.each(hostile)("$what: nothing reaches the other host and the uploaded page never runs", async ({ kind, zoneHTML = "", template = TEMPLATE }) => {
+    leak.paths.length = 0;
+    const uploadedAsked: string[] = [];
+    app.page.on("request", (request) => request.url().includes("/resources/up/") && uploadedAsked.push(request.url()));
+    const data = { "qv-zone-id__1": { zoneID: "qv-zone-id__1", zoneHTML: zoneHTML.replaceAll("LEAK", leak.origin), zoneData: {}, showHTML: null } };
+    const frame = await show(await buildPage(kind, template, data, kind === "editable"));
+    // What the editing script reports and the widget zone editor opens: the frame markup a zone keeps.
+    await frame.evaluate(() => {
+      for (const zone of Array.from(document.querySelectorAll("[realhtml]"))) zone.innerHTML = zone.getAttribute("realhtml") ?? "";
+    });
+    await settle(frame);
+    expect(leak.paths).toEqual([]);
+    expect(uploadedAsked).toEqual([]);
+  });
+
+  it("shows a web picture in an image zone, and holds what slipped past the cleaning: fetch, frames, style sheets, fonts, scripts", async () => {
+    leak.paths.length = 0;
+    web.paths.length = 0;
+    const data = { "qv-zone-id__0": { zoneID: "qv-zone-id__0", zoneHTML: "", zoneData: { src: web.origin + "/picture.png" }, showHTML: null } };
+    const frame = await show(await buildPage("playable", TEMPLATE, data));
+    await expect.poll(() => frame.locator("img.qv-zone").evaluate((image: HTMLImageElement) => image.naturalWidth)).toBeGreaterThan(0);
+    expect(web.paths).toEqual(["/picture.png"]);
+
+    const fetched = await frame.evaluate(async (origin) => {
+      document.body.insertAdjacentHTML(
+        "beforeend",
+        `<iframe src="${origin}/frame"></iframe><link rel="stylesheet" href="${origin}/sheet.css"><img src="missing.png" onerror="parent.ran = 1">` +
+          `<style>@font-face { font-family: slipped; src: url(${origin}/font.woff) } #slipped { font-family: slipped }</style><p id="slipped">font</p>`,
+      );
+      const loaded = document.createElement("script");
+      loaded.src = origin + "/script.js";
+      const inline = document.createElement("script");
+      inline.textContent = "parent.ran = 1";
+      document.body.append(loaded, inline);
+      return fetch(origin + "/fetch").then(
+        () => "fetched",
+        () => "refused",
+      );
+    }, leak.origin);
+    expect(fetched).toBe("refused");
+    await settle(frame);
+    expect(leak.paths).toEqual([]);
     expect(await app.page.evaluate(() => "ran" in window)).toBe(false);
   });
 });

@@ -1,6 +1,6 @@
 // The player answers the web-content requests of the widget frames in the page it plays, in the built app
-// against a real device: a loopback fixture server stands for the web, and a second loopback origin for a
-// frame the player must not serve.
+// against a real device: a loopback fixture server stands for the web, a second loopback origin for a
+// frame the player must not serve, and windows outside the player's frame ask in vain whatever their origin.
 import fs from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
@@ -12,14 +12,16 @@ import { at, campaign, openPlayer, postCampaigns, type Player } from "./rig/play
 
 const CAMPAIGN = "OV-QV-CM_web";
 const PRESENTATION = "OV-QV-PS_web";
-const WIDGET_DIR = "campaignList/" + CAMPAIGN + "/" + PRESENTATION + "/widget_1";
+const WIDGET_DIR = "campaignList/" + CAMPAIGN + "/widgetList/widget_" + PRESENTATION + "_1";
 const ASK = "quelvar.v1.resource.askForWebContent";
 
-// Records the answers its top window posts, and asks on the test's command.
+// Asks the app window on the test's command and records the answers it posts. The app window is the top
+// window (for a widget frame its parent's parent, where the resource API posts), or for a popup its opener's.
 const ASKER_SCRIPT = `<script>
+  const app = (opener ?? window).top;
   window.answers = [];
-  addEventListener("message", (event) => { if (event.source === window.top) answers.push(JSON.parse(event.data)); });
-  window.ask = (url) => parent.parent.postMessage(JSON.stringify({ type: "${ASK}", url }), "*");
+  addEventListener("message", (event) => { if (event.source === app) answers.push(JSON.parse(event.data)); });
+  window.ask = (url) => app.postMessage(JSON.stringify({ type: "${ASK}", url }), "*");
 </script>`;
 
 interface Hit {
@@ -84,14 +86,38 @@ afterEach(async () => {
 });
 
 const fixtureUrl = (pathName: string, host = "127.0.0.1") => "http://" + host + ":" + fixturePort + pathName;
-const widgetFrame = (): Frame | undefined => player!.page.frames().find((frame) => frame.url().startsWith("http://127.0.0.1:6060/"));
+const deviceUrl = (file: string) => "http://127.0.0.1:6060/v1/appStorage//" + WIDGET_DIR + "/" + file;
+const widgetFrame = (): Frame | undefined => player!.page.frames().find((frame) => frame.url() === deviceUrl("widget.play.html"));
 const answers = (frame: Frame) => frame.evaluate(() => (window as unknown as { answers: unknown[] }).answers);
 const asks = () => player!.playerLog().filter((line) => line === "Receive message event - " + ASK).length;
+const ask = (frame: Frame, url: string) => frame.evaluate((asked) => (window as unknown as { ask(u: string): void }).ask(asked), url);
+
+/** A frame of `url` added to the body of `host`'s document, once its asker script is there. */
+async function addFrame(host: Frame, url: string): Promise<Frame> {
+  await host.evaluate((src) => {
+    const frame = document.createElement("iframe");
+    frame.src = src;
+    document.body.append(frame);
+  }, url);
+  await expect.poll(() => host.childFrames().find((frame) => frame.url() === url)).toBeDefined();
+  const added = host.childFrames().find((frame) => frame.url() === url)!;
+  await added.waitForFunction(() => "ask" in window);
+  return added;
+}
+
+/** Asks from `frame` and gives the player time to answer; returns what reached the frame. */
+async function askInVain(frame: Frame): Promise<unknown[]> {
+  const before = asks();
+  await ask(frame, fixtureUrl("/feed"));
+  await expect.poll(asks).toBe(before + 1);
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  return answers(frame);
+}
 
 describe("web content for a played page", () => {
   it("answers a widget frame with the body and the readable headers, fetched without token or cookies", async () => {
     const frame = widgetFrame()!;
-    await frame.evaluate((url) => (window as unknown as { ask(u: string): void }).ask(url), fixtureUrl("/feed?key=secret-key"));
+    await ask(frame, fixtureUrl("/feed?key=secret-key"));
     await expect.poll(() => answers(frame)).toHaveLength(1);
     const [answer] = (await answers(frame)) as Record<string, unknown>[];
     expect(answer).toMatchObject({ type: "quelvar.v1.resource.provideWebContent", webContent: "feed body", isFault: false });
@@ -110,27 +136,29 @@ describe("web content for a played page", () => {
     ["a text that is no address", () => "http://[", []],
   ])("answers %s with isFault alone", async (_what, url, fetched) => {
     const frame = widgetFrame()!;
-    await frame.evaluate((asked) => (window as unknown as { ask(u: string): void }).ask(asked), url());
+    await ask(frame, url());
     await expect.poll(() => answers(frame)).toEqual([{ type: "quelvar.v1.resource.provideWebContent", isFault: true }]);
     expect(hits.map((hit) => hit.path)).toEqual(fetched);
   });
 
-  it("ignores a frame of another origin: nothing is fetched and nothing is answered", async () => {
-    // Inside the played page, beside the widget: a frame from "localhost", which is not the device's origin.
-    await player!.page.frameLocator("#playerIFrame").locator("body").evaluate((body, src) => {
-      const frame = document.createElement("iframe");
-      frame.src = src;
-      body.append(frame);
-    }, fixtureUrl("/asker.html", "localhost"));
-    await expect.poll(() => player!.page.frames().find((frame) => frame.url().endsWith("/asker.html"))).toBeDefined();
-    const foreign = player!.page.frames().find((frame) => frame.url().endsWith("/asker.html"))!;
-    await foreign.waitForFunction(() => "ask" in window);
-    const before = asks();
-    await foreign.evaluate((url) => (window as unknown as { ask(u: string): void }).ask(url), fixtureUrl("/feed"));
-    await expect.poll(asks).toBe(before + 1);
-    await new Promise((resolve) => setTimeout(resolve, 300));
+  it("ignores a frame of another origin inside the widget: nothing is fetched and nothing is answered", async () => {
+    // The played page frames only the device's pages; a widget page may frame "localhost", not the device's origin.
+    const foreign = await addFrame(widgetFrame()!, fixtureUrl("/asker.html", "localhost"));
+    expect(await askInVain(foreign)).toEqual([]);
     expect(hits.map((hit) => hit.path)).toEqual(["/asker.html"]);
-    expect(await answers(foreign)).toEqual([]);
+  });
+
+  it("ignores windows of the device's origin outside the player's frame: another frame of the app, a popup of the widget", async () => {
+    const beside = await addFrame(player!.page.mainFrame(), deviceUrl("next.html"));
+    const [popup] = await Promise.all([player!.context.waitForEvent("page"), widgetFrame()!.evaluate((url) => void open(url), deviceUrl("next.html"))]);
+    await popup.waitForFunction(() => "ask" in window);
+    expect(await askInVain(beside)).toEqual([]);
+    expect(await askInVain(popup.mainFrame())).toEqual([]);
+    expect(hits).toEqual([]);
+    // A frame inside the widget, deeper in the player's frame, is still answered.
+    const nested = await addFrame(widgetFrame()!, deviceUrl("next.html"));
+    await ask(nested, fixtureUrl("/feed"));
+    await expect.poll(() => answers(nested)).toHaveLength(1);
   });
 
   it("answers no other request of a page: images, videos and texts are the editors' to answer", async () => {
@@ -162,12 +190,13 @@ describe("web content for a played page", () => {
   });
 
   it.each<[string, () => string, number]>([
-    ["a page of the same origin gets it", () => "http://127.0.0.1:6060/v1/appStorage//" + WIDGET_DIR + "/next.html", 1],
+    ["a page of the same origin gets it", () => deviceUrl("widget.play.html"), 1],
     ["a page of another origin does not", () => fixtureUrl("/asker.html", "localhost"), 0],
   ])("sends the answer to the asker's origin only: after the asking frame moved on, %s", async (_what, next, delivered) => {
-    const frame = widgetFrame()!;
+    // A frame inside the widget: the played page lets its own frames move on to the device's pages only.
+    const frame = await addFrame(widgetFrame()!, deviceUrl("next.html"));
     const target = next();
-    await frame.evaluate((url) => (window as unknown as { ask(u: string): void }).ask(url), fixtureUrl("/slow"));
+    await ask(frame, fixtureUrl("/slow"));
     await expect.poll(() => hits.map((hit) => hit.path)).toContain("/slow");
     await frame.evaluate((next) => (location.href = next), target);
     await expect.poll(() => frame.url()).toBe(target);

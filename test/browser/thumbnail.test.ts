@@ -2,6 +2,7 @@
 // storage: one frame at a time in queue order, pictures of the template's size, videos and widgets shown by
 // their pictures, and failures that end one request without holding up the rest.
 import { execFileSync } from "node:child_process";
+import { createHash } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import { build } from "esbuild";
@@ -180,7 +181,11 @@ function framePage(srcdoc: string) {
   return app.page.evaluate((text) => {
     const page = new DOMParser().parseFromString(text, "text/html");
     const attributes = (element: Element) => Object.fromEntries(Array.from(element.attributes, (a) => [a.name, a.value]));
+    const policy = page.querySelector("meta[http-equiv='Content-Security-Policy']");
     return {
+      headFirst: page.head.firstElementChild?.tagName,
+      policy: policy?.getAttribute("content") ?? "",
+      inlineScripts: Array.from(page.querySelectorAll("script:not([src])"), (script) => script.textContent ?? ""),
       scripts: Array.from(page.querySelectorAll("script"), (script) => script.getAttribute("src")),
       base: attributes(page.querySelector("base")!),
       videos: page.querySelectorAll("video, iframe").length,
@@ -219,7 +224,12 @@ describe("rendering", () => {
     const [{ thumbnail }] = await resultsAfter(1);
     const [frame] = await app.page.evaluate(() => window.seenFrames);
     const page = await framePage(frame.srcdoc);
-    expect(page.scripts.slice(0, 2)).toEqual(["lib/js/jquery.min.js", "lib/js/html2canvas.min.js"].map((file) => `http://127.0.0.1:6060/v1/bundleStorage/${token}/${file}`));
+    const libraries = ["lib/js/jquery.min.js", "lib/js/html2canvas.min.js"].map((file) => `http://127.0.0.1:6060/v1/bundleStorage/${token}/${file}`);
+    expect(page.scripts.slice(0, 2)).toEqual(libraries);
+    // The page's policy heads the frame and lets exactly the frame's own scripts run.
+    expect(page.headFirst).toBe("META");
+    const digest = (text: string) => "'sha256-" + createHash("sha256").update(text).digest("base64") + "'";
+    expect(page.policy.split("; ").find((directive) => directive.startsWith("script-src "))).toBe(["script-src", ...libraries, ...page.inlineScripts.map(digest)].join(" "));
     expect(page.base).toEqual({ href: `http://127.0.0.1:6060/v1/appStorage/${token}/`, target: "_blank" });
     expect(page.videos).toBe(0);
     const [photo, video, widget] = page.images;

@@ -73,6 +73,26 @@ export function isAcceptedAppSender(event: MessageEvent, appOrigin: string, devi
   return event.origin === appOrigin || event.origin === deviceOrigin;
 }
 
+/**
+ * A host narrows the senders to its own frame: the sender's window is `frame` itself or lies inside it at
+ * any depth. A popup or another frame of the app is not inside, whatever its origin.
+ */
+export function isSentFromInside(event: MessageEvent, frame: Window | null | undefined): boolean {
+  let current = event.source as Window | null;
+  while (frame && current) {
+    if (current === frame) return true;
+    let up: Window | null;
+    try {
+      up = current.parent;
+    } catch {
+      return false;
+    }
+    if (up === current) return false;
+    current = up;
+  }
+  return false;
+}
+
 /** A page receiver acts only on messages that the app window (the top-level window) posted. */
 export function isAcceptedPageSender(event: MessageEvent, top: Window | null): boolean {
   return top !== null && event.source === top;

@@ -1,7 +1,10 @@
 import { Lib } from "../lib/Lib.js";
+import { originOf } from "../lib/pageMessage.js";
 import type { QuelvarDevice } from "./QuelvarDevice.js";
 import { copyDeclaredFields } from "./declaredFields.js";
-import { cleanFragment, cleanMarkup, parseInert } from "./markupCleaner.js";
+import { cleanFragment, parseInert } from "./markupCleaner.js";
+import { pagePolicyElement } from "./pagePolicy.js";
+import { pageLibraryUrls, RENDER_SCRIPT_HASH } from "./thumbnailScripts.js";
 
 /** What the editing page keeps for one zone; stored as it comes. */
 export interface ZoneRecord {
@@ -50,8 +53,9 @@ export class QuelvarPresentation {
     return QuelvarPresentation.build_page(presentation, "editable", showIFrameInIcon, device);
   }
 
-  static getThumbnailPresentationContent(presentation: QuelvarPresentation, _device?: PageDevice): string {
-    return QuelvarPresentation.build_page(presentation, "thumbnail", true);
+  /** The device gives the storage origin and the page libraries that the page's policy allows. */
+  static getThumbnailPresentationContent(presentation: QuelvarPresentation, device: PageDevice): string {
+    return QuelvarPresentation.build_page(presentation, "thumbnail", true, device);
   }
 
   /** Zones numbered "qv-zone-id__<n>" in document order, above any number the page already carries. */
@@ -111,10 +115,10 @@ export class QuelvarPresentation {
     return html.replace(/<qv-temp-video /gi, "<video ").replace(/<\/qv-temp-video>/gi, "</video>");
   }
 
-  private static build_page(presentation: QuelvarPresentation, kind: PageKind, showIFrameInIcon: boolean, device?: PageDevice): string {
+  private static build_page(presentation: QuelvarPresentation, kind: PageKind, showIFrameInIcon: boolean, device: PageDevice): string {
     const html = QuelvarPresentation.escapeVideoTag(Lib.base64Decode(presentation.source ?? ""));
     const container = parseInert(QuelvarPresentation.getIDedHtml(html));
-    QuelvarPresentation.applyData(container, QuelvarPresentation.clean_records(presentation.data), showIFrameInIcon);
+    QuelvarPresentation.applyData(container, presentation.data, showIFrameInIcon);
     for (const video of Array.from(container.querySelectorAll(VIDEOS))) {
       if (kind !== "playable") video.removeAttribute("autoplay");
       else if (video.hasAttribute("autoplay")) video.setAttribute("autoplay", "true");
@@ -122,31 +126,18 @@ export class QuelvarPresentation {
     if (kind === "editable") {
       for (const zone of Array.from(container.querySelectorAll(".qv-zone, .ov-field"))) zone.classList.add("navible");
     }
-    // The widget frames kept for the editor are cleaned with the records; the page cleaning refuses any
-    // attribute value that holds markup, so they are set aside meanwhile.
-    const widgets = Array.from(container.querySelectorAll("[realhtml]"), (zone) => [zone, zone.getAttribute("realhtml") ?? ""] as const);
-    for (const [zone] of widgets) zone.setAttribute("realhtml", "");
     cleanFragment(container);
-    for (const [zone, frame] of widgets) if (zone.hasAttribute("realhtml")) zone.setAttribute("realhtml", frame);
-    if (device) {
-      const base = container.ownerDocument.createElement("base");
-      base.setAttribute("href", device.getServiceURL("appStorage/" + device.token + "/"));
+    const page = container.ownerDocument;
+    const appStorage = device.getServiceURL("appStorage/" + device.token + "/");
+    if (kind !== "thumbnail") {
+      const base = page.createElement("base");
+      base.setAttribute("href", appStorage);
       base.setAttribute("target", "_blank");
       container.prepend(base);
     }
+    // The thumbnail frame runs the renderer's scripts; the other pages run none of their own.
+    const scripts = kind === "thumbnail" ? [...pageLibraryUrls(device), RENDER_SCRIPT_HASH] : [];
+    container.prepend(pagePolicyElement(page, originOf(appStorage), scripts));
     return QuelvarPresentation.resumeVideoTag(container.innerHTML);
-  }
-
-  /** The records' markup cleaned; a widget's frame markup is carried in an attribute the page cleaning does not reach. */
-  private static clean_records(data: Record<string, ZoneRecord> | null): Record<string, ZoneRecord> {
-    const cleaned: Record<string, ZoneRecord> = {};
-    for (const [zoneID, record] of Object.entries(data ?? {})) {
-      cleaned[zoneID] = {
-        ...record,
-        zoneHTML: record.zoneHTML == null ? record.zoneHTML : cleanMarkup(record.zoneHTML),
-        showHTML: record.showHTML == null ? record.showHTML : cleanMarkup(record.showHTML),
-      };
-    }
-    return cleaned;
   }
 }

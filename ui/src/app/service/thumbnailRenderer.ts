@@ -4,6 +4,7 @@
 import { Lib } from "../lib/Lib.js";
 import { parseInert } from "./markupCleaner.js";
 import type { PageDevice } from "./QuelvarPresentation.js";
+import { pageLibraryUrls, RENDER_SCRIPT } from "./thumbnailScripts.js";
 
 export type ThumbnailCallback = (thumbnail: string | null) => void;
 
@@ -19,26 +20,8 @@ const FRAME_ID_PREFIX = "thumbnailIFrame_";
 const METADATA_ID = "___template-metadata";
 const WAIT_TRIES = 100;
 const WAIT_PERIOD_MS = 300;
-const PAGE_LIBRARIES = ["lib/js/jquery.min.js", "lib/js/html2canvas.min.js"];
 const WIDGET_PAGE = "/widget.play.html";
 const WIDGET_PICTURE = "/thumbnail.png";
-
-// Scale 1: the picture keeps the painted size whatever the screen's pixel ratio. The painted canvas is
-// copied once more through an image before it is handed out.
-const RENDER_SCRIPT = `$(function () {
-  html2canvas(document.body, { useCORS: true, scale: 1 }).then(function (painted) {
-    var copy = document.createElement("canvas");
-    var image = new Image();
-    image.onload = function () {
-      copy.width = painted.width;
-      copy.height = painted.height;
-      copy.getContext("2d").drawImage(image, 0, 0);
-      document.body.style.backgroundImage = 'url("' + copy.toDataURL("image/png") + '")';
-    };
-    image.src = painted.toDataURL("image/png");
-    document.body.innerHTML = "";
-  });
-});`;
 
 /** The rendering under way: its request and frame, and whether its callback has run. */
 interface Rendering {
@@ -142,18 +125,21 @@ export class ThumbnailRenderer {
     return image;
   }
 
-  /** The frame's page: the page libraries from bundle storage, app storage as base, the page and the render script. */
+  /**
+   * The frame's page: the page's policy (in the head, ahead of all it governs), app storage as base, the page
+   * libraries from bundle storage, the page and the render script.
+   */
   private static frame_document(container: Element, device: PageDevice): string {
     const page = container.ownerDocument;
-    const bundleBase = device.getServiceURL("bundleStorage/" + device.token + "/");
-    const appBase = device.getServiceURL("appStorage/" + device.token + "/");
+    const policy = container.querySelector("meta[http-equiv]");
+    if (policy) page.head.prepend(policy);
     const base = page.createElement("base");
-    base.setAttribute("href", appBase);
+    base.setAttribute("href", device.getServiceURL("appStorage/" + device.token + "/"));
     base.setAttribute("target", "_blank");
     page.head.append(base);
-    for (const library of PAGE_LIBRARIES) {
+    for (const library of pageLibraryUrls(device)) {
       const script = page.createElement("script");
-      script.setAttribute("src", bundleBase + library);
+      script.setAttribute("src", library);
       page.head.append(script);
     }
     page.body.setAttribute("style", "margin:0;padding:0");

@@ -5,7 +5,7 @@ import { Component, ElementRef, ViewChild, type OnDestroy, type OnInit } from "@
 import { DomSanitizer, type SafeHtml } from "@angular/platform-browser";
 import { Router } from "@angular/router";
 import { Lib } from "../../lib/Lib.js";
-import { framePageMessage, isAcceptedAppSender, originOf, PageMessageType, readAppMessage } from "../../lib/pageMessage.js";
+import { framePageMessage, isAcceptedAppSender, isSentFromInside, originOf, PageMessageType, readAppMessage } from "../../lib/pageMessage.js";
 import type { QuelvarDevice } from "../../service/QuelvarDevice.js";
 import { QuelvarPlan, type QuelvarPlanData } from "../../service/QuelvarPlan.js";
 import type { QuelvarPlaylist } from "../../service/QuelvarPlaylist.js";
@@ -64,6 +64,7 @@ export class PlayerComponent implements OnInit, OnDestroy {
   stopPlayingTimer?: Timer;
   @ViewChild(QVDialogComponent) qvDialog?: QVDialogComponent;
   @ViewChild("leftTopCorner") leftTopCorner?: ElementRef<HTMLElement>;
+  @ViewChild("playerFrame") playerFrame?: ElementRef<HTMLIFrameElement>;
 
   /** The backlight switch works from the first plan reply of the visit on; clean-up does not stop it. */
   private m_hasPlanReply = false;
@@ -345,6 +346,7 @@ export class PlayerComponent implements OnInit, OnDestroy {
     Lib.logInfo("Receive message event - " + message.type, PlayerComponent);
     if (message.type !== PageMessageType.askForWebContent) return;
     if (!isAcceptedAppSender(evt, location.origin, this.m_deviceOrigin ?? location.origin)) return;
+    if (!isSentFromInside(evt, this.playerFrame?.nativeElement.contentWindow)) return;
     const asker = evt.source as Window | null;
     if (!asker) return;
     const origin = evt.origin;
