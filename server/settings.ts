@@ -32,6 +32,12 @@ export function appOrigins(): string[] {
   return ["http://127.0.0.1:" + appPort(), "http://localhost:" + appPort()];
 }
 
+/** Milliseconds (1 to 10,000) of the first slowed answer to an address that keeps failing password or token verification. */
+export function verifyDelay(): number {
+  const delay = Number(process.env.QV_VERIFY_DELAY);
+  return Number.isInteger(delay) && delay > 0 && delay <= 10_000 ? delay : 250;
+}
+
 /** Base address of the update server used when the configuration record is built here. */
 export function defaultUpdateServer(): string {
   return process.env.QV_UPDATE_SERVER || "http://127.0.0.1/qv-upd/";
