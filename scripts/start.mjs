@@ -7,11 +7,6 @@ import { appBuildDir, ensureAppBuilt } from "./app.build.mjs";
 import { ensureBuilt, root } from "./ensure.mjs";
 import { ensurePrograms } from "./programs.mjs";
 
-function appPort() {
-  const port = Number(process.env.QV_APP_PORT);
-  return Number.isInteger(port) && port > 0 && port < 65536 ? port : 4200;
-}
-
 ensurePrograms();
 ensureBuilt();
 ensureAppBuilt();
@@ -27,6 +22,7 @@ device.on("exit", (code, signal) => {
 });
 
 const { startAppHost, openAppWindow } = await import(pathToFileURL(path.join(root, "build/server/linux/app.host.js")).href);
+const { appPort } = await import(pathToFileURL(path.join(root, "build/server/settings.js")).href);
 try {
   const host = await startAppHost(appBuildDir, appPort());
   console.log("Management app on " + host.url + " (it calls its device at http://localhost:6060/v1/)");

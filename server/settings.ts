@@ -10,10 +10,32 @@ export function platformName(): PlatformName {
   return os.platform() === "win32" ? "win32" : "android";
 }
 
+function portSetting(text: string | undefined, fallback: number): number {
+  const port = Number(text);
+  return Number.isInteger(port) && port > 0 && port < 65536 ? port : fallback;
+}
+
 /** Port of the HTTP front; a single-device test may move it off 6060. */
 export function listenPort(): number {
-  const port = Number(process.env.QV_PORT);
-  return Number.isInteger(port) && port > 0 && port < 65536 ? port : 6060;
+  return portSetting(process.env.QV_PORT, 6060);
+}
+
+/** Loopback port of the Linux app host that serves the management app. */
+export function appPort(): number {
+  return portSetting(process.env.QV_APP_PORT, 4200);
+}
+
+/** Origins of the pages that may read the device token: by default the Linux app host in both loopback forms. */
+export function appOrigins(): string[] {
+  const named = (process.env.QV_APP_ORIGINS ?? "").split(",").map((origin) => origin.trim()).filter(Boolean);
+  if (named.length > 0) return named;
+  return ["http://127.0.0.1:" + appPort(), "http://localhost:" + appPort()];
+}
+
+/** Milliseconds (1 to 10,000) of the first slowed answer to an address that keeps failing password or token verification. */
+export function verifyDelay(): number {
+  const delay = Number(process.env.QV_VERIFY_DELAY);
+  return Number.isInteger(delay) && delay > 0 && delay <= 10_000 ? delay : 250;
 }
 
 /** Base address of the update server used when the configuration record is built here. */

@@ -6,6 +6,8 @@ import { QVLogger, QVLogLevelType } from "../log.js";
 import { isRecord, pickContentInfo, pickSystemInfo } from "../lib/device/dev.pick.js";
 import { relayToDevice } from "../lib/device/devRelay.js";
 import { settingsFault } from "../lib/device/dev.settings.js";
+import { mayReadToken } from "../lib/security/app.origin.js";
+import { appOrigins } from "../settings.js";
 import { BaseRoute } from "./base.route.js";
 import { ResponseErrorCode } from "./route.data.js";
 
@@ -36,6 +38,12 @@ function refusedSettings(body: Record<string, unknown>, res: Response): boolean 
   return fault !== undefined;
 }
 
+/** Whether a local caller's answer may hold the token; the answer then depends on the Origin header. */
+function tokenAllowed(req: Request, res: Response): boolean {
+  res.vary("Origin");
+  return mayReadToken(req.headers.origin, appOrigins());
+}
+
 function joinedPlanID(planID: unknown): string {
   return String(planID ?? "").split("#")[0] + "#0";
 }
@@ -55,7 +63,8 @@ export class DeviceRoute extends BaseRoute {
 
   static getDevice(req: Request, res: Response): void {
     BaseRoute.logRequest(TAG, "getDevice", "device", req);
-    BaseRoute.success(res, QVGlobals.ownManager.getByWebRequest(BaseRoute.clientAddress(req)));
+    const info = QVGlobals.ownManager.getByWebRequest(BaseRoute.clientAddress(req));
+    BaseRoute.success(res, tokenAllowed(req, res) ? info : { ...info, token: "" });
   }
 
   static getDeviceSysConfig(req: Request, res: Response): void {
@@ -65,7 +74,7 @@ export class DeviceRoute extends BaseRoute {
 
   static getDevices(req: Request, res: Response): void {
     BaseRoute.logRequest(TAG, "getDevices", "devices", req);
-    const local = QVGlobals.ownManager.isSelfIP(BaseRoute.clientAddress(req));
+    const local = QVGlobals.ownManager.isSelfIP(BaseRoute.clientAddress(req)) && tokenAllowed(req, res);
     BaseRoute.success(res, QVGlobals.devlistManager.getForCaller(local));
   }
 

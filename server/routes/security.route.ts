@@ -1,6 +1,8 @@
 // Exchanging the password for the device token, testing a token and setting a new password.
 import type { Request, Response, Router } from "express";
 import { QVGlobals } from "../global.js";
+import { VerifyThrottle } from "../lib/security/verify.throttle.js";
+import { verifyDelay } from "../settings.js";
 import { BaseRoute } from "./base.route.js";
 import { ResponseErrorCode } from "./route.data.js";
 
@@ -16,29 +18,34 @@ const messages = {
 };
 
 export class SecurityRoute extends BaseRoute {
+  // One count per client address for both verify routes: a guess at either is a guess.
+  private static throttle: VerifyThrottle;
+
   static create(router: Router): void {
     BaseRoute.logCreate("SecurityRoute");
+    SecurityRoute.throttle = new VerifyThrottle({ firstDelayMs: verifyDelay() });
     const v = "/" + QVGlobals.apiVersion;
     router.post(v + "/token/:action", SecurityRoute.handleTokenPost);
     router.post(v + "/security/:action", SecurityRoute.handleSecurityPost);
   }
 
-  static handleTokenPost(req: Request, res: Response): void {
+  static async handleTokenPost(req: Request, res: Response): Promise<void> {
     const action = String(req.params.action);
     BaseRoute.logRequest("SecurityRoute", "handleTokenPost", action, req);
     if (action !== "verify") return BaseRoute.error(res, ResponseErrorCode.NotImplement, messages.notSupported);
-    const isValid = QVGlobals.ownManager.security.verifyToken(BaseRoute.bodyOf(req).token);
+    const token = BaseRoute.bodyOf(req).token;
+    const isValid = await SecurityRoute.verify(req, token, () => QVGlobals.ownManager.security.verifyToken(token));
     BaseRoute.success(res, { isValid });
   }
 
-  static handleSecurityPost(req: Request, res: Response): void {
+  static async handleSecurityPost(req: Request, res: Response): Promise<void> {
     const action = String(req.params.action);
     BaseRoute.logRequest("SecurityRoute", "handleSecurityPost", action, req);
     const body = BaseRoute.bodyOf(req);
     const security = QVGlobals.ownManager.security;
     switch (action) {
       case "verify":
-        if (security.verifyPassword(body.password)) {
+        if (await SecurityRoute.verify(req, body.password, () => security.verifyPassword(body.password))) {
           return BaseRoute.success(res, { isValid: true, access_token: security.token });
         }
         return BaseRoute.success(res, { isValid: false });
@@ -47,6 +54,10 @@ export class SecurityRoute extends BaseRoute {
       default:
         return BaseRoute.error(res, ResponseErrorCode.NotImplement, messages.notSupported);
     }
+  }
+
+  private static verify(req: Request, guess: unknown, check: () => boolean): Promise<boolean> {
+    return SecurityRoute.throttle.check(BaseRoute.clientAddress(req), guess, check);
   }
 
   private static update(body: Record<string, unknown>, res: Response): void {

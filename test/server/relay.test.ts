@@ -35,6 +35,14 @@ const descUrl = (node: NetNode) => "http://" + node.address + ":6060/v1/device";
 const localGet = async (node: NetNode, url: string) => (await nsFetch(node, LOCAL + url)).json();
 const listOfA = () => localGet(a, "/v1/devices");
 
+/** Restarts the device on `home` in `node` with these peers in its list; its first-run setup is marked done first. */
+async function withPeers(node: NetNode, home: string, device: Device, peers: NetNode[]): Promise<Device> {
+  await postJson(node, LOCAL + "/v1/flag", { name: "OOBE", value: "Done" });
+  await device.stop();
+  await runNodeIn(node, [ADD_PEERS, path.join(home, "appStorage", "data"), ...peers.map(descUrl)]);
+  return startDeviceIn(node, { home });
+}
+
 describe("three devices: A relays to B and C", () => {
   beforeAll(async () => {
     const net = await makeNetwork(3);
@@ -46,10 +54,7 @@ describe("three devices: A relays to B and C", () => {
       startDeviceIn(b, { prepare: withPassword("pw-b") }),
       startDeviceIn(c),
     ]);
-    await postJson(a, LOCAL + "/v1/flag", { name: "OOBE", value: "Done" });
-    await deviceA.stop();
-    await runNodeIn(a, [ADD_PEERS, path.join(homeA, "appStorage", "data"), descUrl(b), descUrl(c)]);
-    deviceA = await startDeviceIn(a, { home: homeA });
+    deviceA = await withPeers(a, homeA, deviceA, [b, c]);
 
     tokenB = (await postJson(b, LOCAL + "/v1/security/verify", { password: "pw-b" })).json().access_token;
     [uuidA, uuidB, uuidC] = await Promise.all([a, b, c].map(async (node) => (await localGet(node, "/v1/device/configure")).uuid));
@@ -120,6 +125,62 @@ describe("three devices: A relays to B and C", () => {
     expect(answer.status).toBe(500);
     expect(answer.json()).toEqual({ errorMessage: "Error: Socket timeout", errorCode: 500 });
     expect((await listOfA()).find((e: any) => e.sysInfo.uuid === uuidC)).toEqual(before);
+  });
+});
+
+// A peer that answers its record, and every relayed change, with a token in it.
+const TOKEN_PEER = `
+const [address] = process.argv.slice(1);
+const sysInfo = { name: "D", uuid: "uuid-d", modelName: "", platform: "android", firmwareVersion: "", volume: 50, groupID: "G", description: "", dailyRebootTime: "04:00", enableDailyReboot: true };
+const record = { host: address, displayIP: address, port: 6060, passwordProtected: false, token: "d-secret", appVersion: "1", apiVersion: "v1", sysInfo, contentInfo: { currentChannel: 1, planID: "#000", sync: false } };
+const answers = {
+  "GET /v1/device": [200, record],
+  "POST /v1/device/configure": [200, { ...sysInfo, token: "d-secret", peers: [{ host: address, token: "d-secret" }] }],
+  "POST /v1/group/join": [200, { ...sysInfo, groupID: "G2", token: "d-secret" }],
+  "POST /v1/content/configure": [401, { errorMessage: "refused", token: "d-secret" }],
+};
+require("node:http").createServer((req, res) => {
+  req.resume();
+  req.on("end", () => {
+    const [status, body] = answers[req.method + " " + req.url];
+    res.writeHead(status, { "content-type": "application/json" }).end(JSON.stringify(body));
+  });
+}).listen(6060, () => console.log("ready"));`;
+
+describe("a relayed reply that carries a token", () => {
+  let node: NetNode;
+  let peer: NetNode;
+  let home: string;
+  let device: Device;
+
+  beforeAll(async () => {
+    const net = await makeNetwork(2);
+    [node, peer] = net.nodes;
+    home = tempDir();
+    await spawnNodeIn(peer, ["-e", TOKEN_PEER, peer.address], "ready");
+    device = await withPeers(node, home, await startDeviceIn(node, { home }), [peer]);
+  }, 60_000);
+
+  afterAll(async () => {
+    await removeNetworks();
+    fs.rmSync(home, { recursive: true, force: true });
+  });
+
+  it("is passed back, and recorded in the peer list, without the token", async () => {
+    const target = { uuid: "uuid-d", token: "" };
+    const steps: [string, number, Record<string, unknown>][] = [
+      ["/v1/device/configure", 200, { name: "D", uuid: "uuid-d", groupID: "G", peers: [{ host: peer.address }] }],
+      ["/v1/group/join", 200, { name: "D", uuid: "uuid-d", groupID: "G2" }],
+      ["/v1/content/configure", 401, { errorMessage: "refused" }],
+    ];
+    for (const [url, status, reply] of steps) {
+      const answer = await postJson(node, LOCAL + url, { name: "D", target });
+      expect([answer.status, answer.text], url).toEqual([status, expect.not.stringContaining("d-secret")]);
+      expect(answer.json(), url).toMatchObject(reply);
+    }
+    const list = await nsFetch(node, LOCAL + "/v1/devices");
+    expect(list.json().find((entry: DevListEntry) => entry.sysInfo.uuid === "uuid-d").sysInfo.groupID).toBe("G2");
+    expect(list.text + fs.readFileSync(path.join(home, "appStorage", "data", "devlist.json"), "utf8") + device.stdout() + device.stderr()).not.toContain("d-secret");
   });
 });
 

@@ -93,3 +93,30 @@ describe("password and token", () => {
     }
   });
 });
+
+describe("verify slow-down", () => {
+  it("answers 20 wrong tries from one address more and more slowly, with the same texts, and still verifies the right password", async () => {
+    // First slowed answer 20 ms, doubling to 320 ms: small, but far apart from answers that do not wait.
+    const device = await startListening({ prepare: withPassword("right"), env: { QV_VERIFY_DELAY: "20" } });
+    const took: number[] = [];
+    for (let i = 0; i < 20; i++) {
+      const start = performance.now();
+      expect(await post(device, "/v1/security/verify", { password: "wrong" + i })).toEqual({ status: 200, body: { isValid: false } });
+      took.push(performance.now() - start);
+    }
+    const sum = (times: number[]) => times.reduce((a, b) => a + b, 0);
+    // A timer may fire a millisecond early; the last five each waited the full 320 ms.
+    expect(sum(took.slice(-5))).toBeGreaterThanOrEqual(5 * 315);
+    expect(sum(took.slice(0, 5))).toBeLessThan(sum(took.slice(-5)));
+
+    // Both verify routes count as guesses from the same address.
+    let start = performance.now();
+    expect(await post(device, "/v1/token/verify", { token: "guess" })).toEqual({ status: 200, body: { isValid: false } });
+    expect(performance.now() - start).toBeGreaterThanOrEqual(315);
+    start = performance.now();
+    const right = await post(device, "/v1/security/verify", { password: "right" });
+    expect(performance.now() - start).toBeGreaterThanOrEqual(315);
+    expect(right.body).toEqual({ isValid: true, access_token: expect.stringMatching(/^[0-9a-f]{64}$/) });
+    expect((await post(device, "/v1/token/verify", { token: right.body.access_token })).body).toEqual({ isValid: true });
+  });
+});

@@ -33,7 +33,8 @@ export async function relayToDevice(
     JSON.stringify(body),
     options.timeoutMs ?? 10_000,
   );
-  const reply: unknown = JSON.parse(answer.data.toString("utf8"));
+  // The reply goes back to the caller, so a `token` key at any depth is left out of it.
+  const reply: unknown = JSON.parse(answer.data.toString("utf8"), (key, value) => (key === "token" ? undefined : value));
   const refused = answer.statusCode >= 400 || (isRecord(reply) && reply.errorMessage !== undefined);
   return { statusCode: refused && answer.statusCode < 400 ? 500 : answer.statusCode, body: reply, refused };
 }

@@ -4,7 +4,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
-import { findChromium, startAppHost, type AppHost } from "../../../server/linux/app.host.js";
+import { findChromium, startAppHost } from "../../../server/linux/app.host.js";
 import { ROOT, isListening, startListening, type Device } from "../../server/rig/device.js";
 
 export const APP_DIR = path.join(ROOT, "build/ui");
@@ -50,15 +50,17 @@ export async function startAppRig({ device: withDevice = true } = {}): Promise<A
   if (withDevice && (await isListening(DEVICE_PORT))) {
     throw new Error("Port " + DEVICE_PORT + " is taken (a device started with npm start?); the browser tests need it");
   }
-  const device = withDevice ? await startListening({ port: DEVICE_PORT }) : undefined;
-  let host: AppHost | undefined;
+  const host = await startAppHost(APP_DIR, 0);
+  // Every device this suite starts, here or in its own steps, inherits the app's origin as the one whose pages get the token.
+  process.env.QV_APP_ORIGINS = new URL(host.url).origin;
+  let device: Device | undefined;
   let browser: Browser | undefined;
   try {
-    host = await startAppHost(APP_DIR, 0);
+    device = withDevice ? await startListening({ port: DEVICE_PORT }) : undefined;
     browser = await chromium.launch({ executablePath });
   } catch (error) {
-    await host?.close();
     await device?.stop();
+    await host.close();
     throw error;
   }
   const [launched, served] = [browser, host];

@@ -86,10 +86,14 @@ export function campaign(id: string, pages: PageSpec[], playlists: PlaylistSpec[
 }
 
 /** Replaces the device's plan by one compiled from these campaigns (the device has no password). */
-export async function postCampaigns(device: Device, ...campaigns: object[]): Promise<void> {
+export function postCampaigns(device: Device, ...campaigns: object[]): Promise<void> {
+  return postCampaignsWith(device, "", ...campaigns);
+}
+
+export async function postCampaignsWith(device: Device, token: string, ...campaigns: object[]): Promise<void> {
   const answer = await fetch(device.base + "/v1/campaign", {
     method: "POST",
-    headers: { "content-type": "application/json", authorization: "" },
+    headers: { "content-type": "application/json", authorization: token },
     body: JSON.stringify({ data: campaigns.map((data) => ({ data, encoding: "binary" })), order: null }),
   });
   expect(await answer.json()).toEqual({ isFault: false });
