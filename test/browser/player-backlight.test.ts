@@ -6,7 +6,9 @@ import { at, campaign, displayPower, openPlayer, postCampaigns, type PageSpec, t
 
 const ALPHA: PageSpec = { id: "OV-QV-PS_a", text: "Alpha" };
 const BETA: PageSpec = { id: "OV-QV-PS_b", text: "Beta" };
-const LEFT_ROUTES = ["#/dashboard", "#/signin"];
+// The player leaves for the dashboard through sign-in, which on a device without a password goes on at once to
+// the local device's dashboard ("#/dashboard/<uuid>").
+const LEFT_ROUTE = /^#\/(?:signin|dashboard)(?:\/|$)/;
 // The viewport is 1280 x 720; each corner area is a tenth of it.
 const CORNERS = { rightBottom: [1216, 684], leftTop: [64, 36] } as const;
 
@@ -51,7 +53,7 @@ async function hold(corner: keyof typeof CORNERS, ms: number): Promise<void> {
 }
 
 async function expectLeft(): Promise<void> {
-  await expect.poll(() => LEFT_ROUTES.includes(player!.hash())).toBe(true);
+  await expect.poll(() => player!.hash()).toMatch(LEFT_ROUTE);
   expect(player!.playerLog()).toContain("Stop Playing");
   // The way out switches the backlight on while the player is still the screen.
   expect((await player!.backlightCalls()).at(-1)).toEqual({ value: 1, hash: "#/player" });
