@@ -77,7 +77,8 @@ beforeEach(async () => {
   fs.writeFileSync(path.join(folder, "next.html"), "<!doctype html><body>next" + ASKER_SCRIPT);
   player = await openPlayer(rig, at(12, 0));
   await player.advance(1200);
-  await expect.poll(() => widgetFrame()?.url()).toMatch(/widget\.play\.html$/);
+  // The first widget page a fresh device serves can take a while on a loaded machine.
+  await expect.poll(() => widgetFrame()?.url(), { timeout: 15_000 }).toMatch(/widget\.play\.html$/);
   await widgetFrame()!.waitForFunction(() => "ask" in window);
 });
 afterEach(async () => {
