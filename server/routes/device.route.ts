@@ -6,6 +6,7 @@ import { QVLogger, QVLogLevelType } from "../log.js";
 import { isRecord, pickContentInfo, pickSystemInfo } from "../lib/device/dev.pick.js";
 import { relayToDevice } from "../lib/device/devRelay.js";
 import { settingsFault } from "../lib/device/dev.settings.js";
+import { joinedPlanID } from "../lib/plan/plan.id.js";
 import { BaseRoute } from "./base.route.js";
 import { ResponseErrorCode } from "./route.data.js";
 
@@ -34,10 +35,6 @@ function refusedSettings(body: Record<string, unknown>, res: Response): boolean 
   const fault = settingsFault(body);
   if (fault) BaseRoute.error(res, ResponseErrorCode.BadRequest, fault);
   return fault !== undefined;
-}
-
-function joinedPlanID(planID: unknown): string {
-  return String(planID ?? "").split("#")[0] + "#0";
 }
 
 export class DeviceRoute extends BaseRoute {
