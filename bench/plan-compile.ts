@@ -4,7 +4,7 @@
 // Reference in the same run: a plain JSON.stringify of the same campaigns (what compiling adds to it).
 import { QVLogger } from "../server/log.js";
 import { CampaignHelper } from "../server/lib/helper.campaign.js";
-import type { CampaignRecord, PlanRecord } from "../server/lib/helper.campaign.def.js";
+import type { CampaignRecord, PlanRecord } from "../server/lib/plan/plan.def.js";
 
 const NAME = "plan-compile";
 const TARGET_MS = 1000;

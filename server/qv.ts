@@ -19,6 +19,7 @@ import { ThumbDB } from "./lib/database/thumbDB.js";
 import type { DB } from "./lib/database/db.js";
 import { DevOwnManager } from "./lib/device/devOwnManager.js";
 import { DevListManager } from "./lib/device/devlistManager.js";
+import { reconcilePlanID } from "./lib/plan/plan.reconcile.js";
 import { OnlineUpdate } from "./lib/update/update.js";
 import { UpnpManager } from "./lib/upnp/upnp.js";
 import { ROUTE_CLASSES } from "./routes/index.js";
@@ -116,6 +117,7 @@ export class QV {
       g.thumbDB = new ThumbDB(path.join(internalStorageDir, "thumb.db"));
       g.ownManager = new DevOwnManager({ appVersion: g.conf.build.versionName });
       QVLogger.setSecretSource(() => g.ownManager.security.token);
+      await reconcilePlanID(g.ownManager);
       g.devlistManager = new DevListManager(g.ownManager);
       g.onlineUpdateManager = OnlineUpdate.Manager(g.conf);
 

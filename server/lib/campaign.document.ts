@@ -4,7 +4,7 @@ import path from "node:path";
 import { QVGlobals } from "../global.js";
 import { writeFileDurableAsync } from "./fs/durable.js";
 import { guardPath } from "./fs/path.guard.js";
-import type { CampaignDocument } from "./helper.campaign.def.js";
+import type { CampaignDocument } from "./plan/plan.def.js";
 import { isSafeId } from "./identifier.js";
 
 const CAMPAIGN_DOCUMENT = "campaign.json";

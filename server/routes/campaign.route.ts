@@ -6,11 +6,11 @@ import { campaignPath, writeCampaignDocument } from "../lib/campaign.document.js
 import { isRecord } from "../lib/device/dev.pick.js";
 import { FSLib } from "../lib/fs/fslib.js";
 import { CampaignHelper } from "../lib/helper.campaign.js";
-import type { CampaignRecord, CompileResult, PlanRecord } from "../lib/helper.campaign.def.js";
+import type { CampaignRecord, CompileResult, PlanRecord } from "../lib/plan/plan.def.js";
 import { SyncHelper } from "../lib/helper.sync.js";
 import { isSafeId } from "../lib/identifier.js";
-import { adoptPlan } from "../lib/plan.adopt.js";
-import { parsePlan, readPlanText } from "../lib/plan.file.js";
+import { adoptPlan } from "../lib/plan/plan.adopt.js";
+import { parsePlan, readPlanText } from "../lib/plan/plan.file.js";
 import { BaseRoute } from "./base.route.js";
 import { ResponseErrorCode } from "./route.data.js";
 

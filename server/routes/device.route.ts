@@ -8,6 +8,7 @@ import { relayToDevice } from "../lib/device/devRelay.js";
 import { settingsFault } from "../lib/device/dev.settings.js";
 import { mayReadToken } from "../lib/security/app.origin.js";
 import { appOrigins } from "../settings.js";
+import { joinedPlanID } from "../lib/plan/plan.id.js";
 import { BaseRoute } from "./base.route.js";
 import { ResponseErrorCode } from "./route.data.js";
 
@@ -42,10 +43,6 @@ function refusedSettings(body: Record<string, unknown>, res: Response): boolean 
 function tokenAllowed(req: Request, res: Response): boolean {
   res.vary("Origin");
   return mayReadToken(req.headers.origin, appOrigins());
-}
-
-function joinedPlanID(planID: unknown): string {
-  return String(planID ?? "").split("#")[0] + "#0";
 }
 
 export class DeviceRoute extends BaseRoute {

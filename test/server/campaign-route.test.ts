@@ -9,10 +9,11 @@ import { QVGlobals } from "../../server/global.js";
 import { QVLogger } from "../../server/log.js";
 import { DevOwnManager } from "../../server/lib/device/devOwnManager.js";
 import { CampaignHelper } from "../../server/lib/helper.campaign.js";
-import type { CampaignRecord } from "../../server/lib/helper.campaign.def.js";
+import type { CampaignRecord } from "../../server/lib/plan/plan.def.js";
 import { SyncHelper } from "../../server/lib/helper.sync.js";
 import { CampaignRoute } from "../../server/routes/campaign.route.js";
-import { startListening, stopAll, tempDir, type Device } from "./rig/device.js";
+import { startListening, stopAll, type Device } from "./rig/device.js";
+import { planStorage } from "./rig/plan.storage.js";
 
 const A = "OV-QV-CM_0b6f3c1e-6d2a-4e8f-9a51-1c2d3e4f5a6b";
 const B = "OV-QV-CM_7e1d2c3b-4a59-4687-b8c9-d0e1f2a3b4c5";
@@ -234,19 +235,7 @@ describe("in process: the plan save and a post from another machine", () => {
   afterAll(() => vi.restoreAllMocks());
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    root = tempDir("qv-plan-save-");
-    const appDir = path.join(root, "app");
-    Object.assign(QVGlobals, {
-      appStorageDir: appDir,
-      dataDir: path.join(appDir, "data"),
-      planDir: path.join(appDir, "plan"),
-      planPath: path.join(appDir, "plan", "plan.json"),
-      tmpDir: path.join(appDir, "tmp"),
-      port: 6060,
-    });
-    fs.mkdirSync(QVGlobals.tmpDir, { recursive: true });
-    fs.mkdirSync(QVGlobals.dataDir, { recursive: true });
-    fs.mkdirSync(QVGlobals.planDir, { recursive: true });
+    root = planStorage("qv-plan-save-");
     fs.writeFileSync(QVGlobals.planPath, OLD);
     own = new DevOwnManager({ enableAutoIPUpdate: false, networkInterfaces: () => ({}), uptime: () => 0 });
     own.planID = "#1";

@@ -5,8 +5,8 @@ import { QVGlobals } from "../../server/global.js";
 import { QVLogger } from "../../server/log.js";
 import { DevOwnManager } from "../../server/lib/device/devOwnManager.js";
 import { CampaignHelper } from "../../server/lib/helper.campaign.js";
-import type { CampaignRecord, PlanRecord } from "../../server/lib/helper.campaign.def.js";
-import { tempDir } from "./rig/device.js";
+import type { CampaignRecord, PlanRecord } from "../../server/lib/plan/plan.def.js";
+import { planStorage } from "./rig/plan.storage.js";
 
 const A = "OV-QV-CM_a";
 const B = "OV-QV-CM_b";
@@ -158,18 +158,7 @@ describe("on a real app storage", () => {
   };
 
   beforeEach(() => {
-    root = tempDir("qv-plan-");
-    const app = path.join(root, "app");
-    Object.assign(QVGlobals, {
-      appStorageDir: app,
-      bundleStorageDir: path.join(root, "bundle"),
-      campaignDir: path.join(app, "campaignList"),
-      dataDir: path.join(app, "data"),
-      planDir: path.join(app, "plan"),
-      planPath: path.join(app, "plan", "plan.json"),
-      port: 6060,
-    });
-    for (const dir of [QVGlobals.campaignDir, QVGlobals.dataDir, QVGlobals.planDir, QVGlobals.bundleStorageDir]) fs.mkdirSync(dir, { recursive: true });
+    root = planStorage("qv-plan-");
     vi.spyOn(QVLogger, "log").mockImplementation(() => {});
   });
   afterEach(() => {

@@ -7,6 +7,7 @@ import { QVGlobals } from "../../global.js";
 import { QVLogger, QVLogLevelType } from "../../log.js";
 import { platformName } from "../../settings.js";
 import { Activity } from "../activity/activity.js";
+import { CoalescingWriter } from "../fs/coalescing.writer.js";
 import { writeFileDurable, writeFileDurableAsync } from "../fs/durable.js";
 import { Helper } from "../helper.js";
 import { SecurityManager } from "../security/security.js";
@@ -65,7 +66,6 @@ export class DevOwnManager {
   private m_appVersion: string;
   private m_apiVersion: string;
   private m_ipCacheAge: number;
-  private m_saveFollowUpDelay: number;
   private m_rebootInterval: number;
   private m_networkInterfaces: () => NodeJS.Dict<os.NetworkInterfaceInfo[]>;
   private m_now: () => number;
@@ -79,8 +79,7 @@ export class DevOwnManager {
   private m_record: DevOwnRecord | undefined;
   private m_changed = false;
   private m_rebootRunning = false;
-  private m_saving = false;
-  private m_saveAgain = false;
+  private m_writer: CoalescingWriter;
 
   constructor(options: DevOwnManagerOptions = {}) {
     this.m_appVersion = options.appVersion ?? "unknown";
@@ -88,7 +87,11 @@ export class DevOwnManager {
     this.m_port = options.port ?? QVGlobals.port;
     this.m_path = options.path ?? path.join(QVGlobals.dataDir, "device.json");
     this.m_ipCacheAge = options.ipCacheAge ?? 360_000;
-    this.m_saveFollowUpDelay = options.saveFollowUpDelay ?? 3_000;
+    this.m_writer = new CoalescingWriter({
+      write: () => writeFileDurableAsync(this.m_path, JSON.stringify(this.update())),
+      followUpDelay: options.saveFollowUpDelay ?? 3_000,
+      onFollowUpError: (err) => log("save", "Save device.json failed. Error = ", QVLogLevelType.error, err),
+    });
     this.m_rebootInterval = options.dailyRebootInterval ?? 2;
     this.m_networkInterfaces = options.networkInterfaces ?? os.networkInterfaces;
     this.m_now = options.now ?? Date.now;
@@ -286,23 +289,9 @@ export class DevOwnManager {
 
   /** Coalesced write: one in flight, and one follow-up for all the saves asked for meanwhile. */
   async save(): Promise<void> {
-    if (this.m_saving) {
-      this.m_saveAgain = true;
-      return;
-    }
+    // The changed mark, once set, stays set: a write in flight always has a changed record behind it.
     if (!this.m_changed) return;
-    this.m_saving = true;
-    try {
-      await writeFileDurableAsync(this.m_path, JSON.stringify(this.update()));
-    } finally {
-      this.m_saving = false;
-      if (this.m_saveAgain) {
-        this.m_saveAgain = false;
-        setTimeout(() => {
-          this.save().catch((err) => log("save", "Save device.json failed. Error = ", QVLogLevelType.error, err));
-        }, this.m_saveFollowUpDelay);
-      }
-    }
+    return this.m_writer.save();
   }
 
   /** The record as it stood at its last rebuild: a plan id or sync mark set through the property shows after the next save or set. */

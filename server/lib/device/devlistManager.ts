@@ -3,6 +3,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { QVGlobals } from "../../global.js";
 import { QVLogger, QVLogLevelType } from "../../log.js";
+import { CoalescingWriter } from "../fs/coalescing.writer.js";
 import { writeFileDurable, writeFileDurableAsync } from "../fs/durable.js";
 import { Helper } from "../helper.js";
 import type { WebRequestAnswer, WebRequestOptions } from "../helper.def.js";
@@ -60,10 +61,8 @@ export class DevListManager {
   private m_list: DevListEntry[];
   private m_queue: QueueItem[] = [];
   private m_querying = false;
-  private m_saving = false;
-  private m_saveAgain = false;
+  private m_writer: CoalescingWriter;
   private m_heartbeatExpire: number;
-  private m_saveFollowUpDelay: number;
   private m_requestTimeout: number;
   private m_maxAnswerBytes: number;
   private m_now: () => number;
@@ -73,7 +72,11 @@ export class DevListManager {
     this.m_ownManager = ownManager;
     this.m_path = options.path ?? path.join(QVGlobals.dataDir, "devlist.json");
     this.m_heartbeatExpire = (options.heartbeatExpirePeriod ?? 180) * 1_000;
-    this.m_saveFollowUpDelay = options.saveFollowUpDelay ?? 10_000;
+    this.m_writer = new CoalescingWriter({
+      write: () => writeFileDurableAsync(this.m_path, this.file_text()),
+      followUpDelay: options.saveFollowUpDelay ?? 10_000,
+      onFollowUpError: (err) => log("save", "Save devlist.json failed. Error = ", QVLogLevelType.error, err),
+    });
     this.m_requestTimeout = options.requestTimeout ?? 10_000;
     this.m_maxAnswerBytes = options.maxAnswerBytes ?? 1_048_576;
     this.m_now = options.now ?? Date.now;
@@ -290,23 +293,8 @@ export class DevListManager {
   }
 
   /** Coalesced write: one in flight, and one follow-up for all the saves asked for meanwhile. */
-  async save(): Promise<void> {
-    if (this.m_saving) {
-      this.m_saveAgain = true;
-      return;
-    }
-    this.m_saving = true;
-    try {
-      await writeFileDurableAsync(this.m_path, this.file_text());
-    } finally {
-      this.m_saving = false;
-      if (this.m_saveAgain) {
-        this.m_saveAgain = false;
-        setTimeout(() => {
-          this.save().catch((err) => log("save", "Save devlist.json failed. Error = ", QVLogLevelType.error, err));
-        }, this.m_saveFollowUpDelay);
-      }
-    }
+  save(): Promise<void> {
+    return this.m_writer.save();
   }
 
   private file_text(): string {

@@ -1,8 +1,8 @@
 // plan/plan.json: the device's plan as {"plan": ...}, compact JSON, always written whole.
 import fsp from "node:fs/promises";
-import { QVGlobals } from "../global.js";
-import { writeFileDurableAsync } from "./fs/durable.js";
-import type { PlanRecord } from "./helper.campaign.def.js";
+import { QVGlobals } from "../../global.js";
+import { writeFileDurableAsync } from "../fs/durable.js";
+import type { PlanRecord } from "./plan.def.js";
 
 /** The file's text, or undefined while the device has no plan yet. */
 export async function readPlanText(): Promise<string | undefined> {

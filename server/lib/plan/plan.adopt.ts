@@ -1,10 +1,10 @@
 // A compiled plan becomes the device's plan: the plan file and the plan id of the own-device record
 // change together, so that peers comparing plan ids never see one plan while the player plays another.
 import fsp from "node:fs/promises";
-import { QVGlobals } from "../global.js";
-import { QVLogger, QVLogLevelType } from "../log.js";
-import { writeFileDurableAsync } from "./fs/durable.js";
-import type { CompileResult } from "./helper.campaign.def.js";
+import { QVGlobals } from "../../global.js";
+import { QVLogger, QVLogLevelType } from "../../log.js";
+import { writeFileDurableAsync } from "../fs/durable.js";
+import type { CompileResult } from "./plan.def.js";
 import { readPlanText, writePlanFile } from "./plan.file.js";
 
 /**
