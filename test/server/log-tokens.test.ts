@@ -42,11 +42,9 @@ describe("a password device logging at every level", () => {
     // Sent as written: the refused path climbs out of app storage with the token in it.
     expect((await rawRequest(device.port, storage + "/../" + token + "/x.png")).status).toBe(403);
 
-    const out = device.stdout();
-    const err = device.stderr();
-    for (const seen of ["[Server::config] req info", "with body = ", "Req params = ", "UnAuthorized request = "]) expect(out).toContain(seen);
-    expect(err).toContain("Get file ");
-    expect(err).toContain("is not allowed");
-    expect(out + err).not.toMatch(new RegExp(token, "i"));
+    // The child's output reaches the pipes a moment after its answers: wait for the last lines to arrive.
+    for (const seen of ["[Server::config] req info", "with body = ", "Req params = ", "UnAuthorized request = "]) await expect.poll(() => device.stdout()).toContain(seen);
+    for (const seen of ["Get file ", "is not allowed"]) await expect.poll(() => device.stderr()).toContain(seen);
+    expect(device.stdout() + device.stderr()).not.toMatch(new RegExp(token, "i"));
   });
 });
