@@ -1,6 +1,7 @@
 // What the start-up screen suites share: a paused page clock driven on until the app gets somewhere, and a
 // device's own routes for setting it up and reading it back.
 import type { Device } from "../../server/rig/device.js";
+import { request } from "../../server/rig/http.js";
 import type { AppPage } from "./app.js";
 
 /** Page time at which the suites start the app: a whole, even second. */
@@ -29,11 +30,7 @@ export const hashOf = (app: AppPage): string => new URL(app.page.url()).hash;
 
 /** One call to the device's REST API with the bare token (empty on a device without a password); the answer's JSON. */
 export async function callDevice(device: Device, method: "GET" | "POST" | "DELETE", route: string, body?: unknown, token = ""): Promise<any> {
-  const answer = await fetch(device.base + "/v1/" + route, {
-    method,
-    headers: { "content-type": "application/json", authorization: token },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
+  const answer = await request(device, method, "/v1/" + route, { body, token, type: "application/json" });
   if (!answer.ok) throw new Error(method + " " + route + ": " + answer.status + " " + (await answer.text()));
   return answer.json();
 }
