@@ -5,13 +5,12 @@ import { execFileSync } from "node:child_process";
 import { createHash } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
-import { build } from "esbuild";
 import sharp from "sharp";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { startAppHost, type AppHost } from "../../server/linux/app.host.js";
 import type { ZoneRecord } from "../../ui/src/app/service/QuelvarPresentation.js";
-import { ROOT, startListening, tempDir, tokenFor, withPassword, type Device } from "../server/rig/device.js";
+import { startListening, tokenFor, withPassword, type Device } from "../server/rig/device.js";
 import { artefact, startAppRig, type AppPage, type AppRig } from "./rig/app.js";
+import { serveEntryPage, type EntryPage } from "./rig/served-entry.js";
 import type { ThumbnailRig } from "./rig/thumbnail.entry.js";
 
 interface Request {
@@ -74,8 +73,7 @@ declare const window: PageWindow;
 
 let rig: AppRig;
 let device: Device;
-let host: AppHost;
-let pageDir: string;
+let host: EntryPage;
 let token: string;
 let app: AppPage;
 
@@ -92,17 +90,12 @@ beforeAll(async () => {
   await sharp({ create: { width: 64, height: 36, channels: 3, background: "#0000ff" } }).png().toFile(path.join(storage, WIDGET, "thumbnail.png"));
   fs.writeFileSync(path.join(storage, WIDGET, "widget.play.html"), "<!doctype html><body style='margin:0;background:#00f;color:#fff;font:80px sans-serif'>Widget");
 
-  pageDir = tempDir("qv-thumbnail-page-");
-  const result = await build({ entryPoints: [path.join(ROOT, "test/browser/rig/thumbnail.entry.ts")], bundle: true, write: false, format: "iife", platform: "browser", target: "es2022", logLevel: "silent" });
-  fs.writeFileSync(path.join(pageDir, "rig.js"), result.outputFiles[0].text);
-  fs.writeFileSync(path.join(pageDir, "rig.html"), "<!doctype html><meta charset=utf-8><body style=margin:0><script src=rig.js></script>");
-  host = await startAppHost(pageDir, 0);
+  host = await serveEntryPage({ entry: "thumbnail.entry.ts", before: "<body style=margin:0>", ready: "qvRig" });
 }, 60_000);
 afterAll(async () => {
   await host?.close();
   await device?.stop();
   await rig?.stop();
-  if (pageDir) fs.rmSync(pageDir, { recursive: true, force: true });
 });
 beforeEach(async () => {
   app = await rig.newPage();
@@ -111,8 +104,7 @@ afterEach(() => app?.close());
 
 /** Opens the rig page, unlocks the local device and watches the renderer's frames come and go. */
 async function openRig(): Promise<void> {
-  await app.page.goto(host.url + "rig.html");
-  await vi.waitFor(async () => expect(await app.page.evaluate(() => "qvRig" in window)).toBe(true));
+  await host.open(app);
   await app.page.evaluate(
     (password) =>
       new Promise<void>((resolve, reject) => {
