@@ -4,13 +4,14 @@
 import fs from "node:fs";
 import path from "node:path";
 import type { Frame } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { ZoneRecord } from "../../ui/src/app/service/QuelvarPresentation.js";
 import { ROOT } from "../server/rig/device.js";
-import { artefact, startAppRig, type AppPage, type AppRig } from "./rig/app.js";
+import { artefact } from "./rig/app.js";
 import { startListener, type Listener } from "./rig/listener.js";
-import { serveEntryPage, type EntryPage } from "./rig/served-entry.js";
 import type { PresentationRig } from "./rig/presentation.entry.js";
+import { serveEntryPage, type EntryPage } from "./rig/served-entry.js";
+import { appSuite } from "./rig/suite.js";
 
 declare const qvRig: PresentationRig;
 
@@ -40,16 +41,14 @@ const RECORDS: Record<string, ZoneRecord> = {
   "qv-zone-id__9": { zoneID: "qv-zone-id__9", zoneHTML: "<p>no such zone</p>", zoneData: {}, showHTML: null },
 };
 
-let rig: AppRig;
+const { rig, app } = appSuite();
 let host: EntryPage;
-let app: AppPage;
 /** Another host that no page may reach. */
 let leak: Listener;
 /** A web server with a picture. */
 let web: Listener;
 
 beforeAll(async () => {
-  rig = await startAppRig();
   leak = await startListener();
   web = await startListener((_request, response) => response.writeHead(200, { "content-type": "image/png", "access-control-allow-origin": "*" }).end(fs.readFileSync(PICTURE)));
   host = await serveEntryPage({ entry: "presentation.entry.ts", before: "<body style=margin:0>", ready: "qvRig" });
@@ -68,13 +67,8 @@ afterAll(async () => {
   await leak?.close();
   await web?.close();
   await host?.close();
-  await rig?.stop();
 });
-beforeEach(async () => {
-  app = await rig.newPage();
-  await host.open(app);
-});
-afterEach(() => app?.close());
+beforeEach(() => host.open(app));
 
 type Kind = "playable" | "editable" | "thumbnail";
 

@@ -6,11 +6,13 @@ import { createHash } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import sharp from "sharp";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { ZoneRecord } from "../../ui/src/app/service/QuelvarPresentation.js";
 import { startListening, tokenFor, withPassword, type Device } from "../server/rig/device.js";
-import { artefact, startAppRig, type AppPage, type AppRig } from "./rig/app.js";
+import { artefact } from "./rig/app.js";
+import { pausedClock } from "./rig/screens.js";
 import { serveEntryPage, type EntryPage } from "./rig/served-entry.js";
+import { appSuite } from "./rig/suite.js";
 import type { ThumbnailRig } from "./rig/thumbnail.entry.js";
 
 interface Request {
@@ -71,14 +73,12 @@ const PLAIN = `<style>html, body { height: 100%; } body { margin: 0; background:
 
 declare const window: PageWindow;
 
-let rig: AppRig;
+const { app } = appSuite({ device: false });
 let device: Device;
 let host: EntryPage;
 let token: string;
-let app: AppPage;
 
 beforeAll(async () => {
-  rig = await startAppRig({ device: false });
   device = await startListening({ port: 6060, prepare: withPassword(PASSWORD) });
   token = await tokenFor(device, PASSWORD);
   const storage = path.join(device.home, "appStorage");
@@ -95,12 +95,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await host?.close();
   await device?.stop();
-  await rig?.stop();
 });
-beforeEach(async () => {
-  app = await rig.newPage();
-});
-afterEach(() => app?.close());
 
 /** Opens the rig page, unlocks the local device and watches the renderer's frames come and go. */
 async function openRig(): Promise<void> {
@@ -306,8 +301,7 @@ describe("failures", () => {
     const renderer = path.join(device.home, "bundle/lib/js/html2canvas.min.js");
     fs.renameSync(renderer, renderer + ".away");
     try {
-      await app.page.clock.install({ time: new Date(2026, 2, 4, 9, 0) });
-      await app.page.clock.pauseAt(new Date(2026, 2, 4, 9, 0, 1));
+      await pausedClock(app, new Date(2026, 2, 4, 9, 0, 1));
       await openRig();
       await queue([{ id: "unpainted", html: PLAIN }]);
       // Looks at 0, 300 ... 29,700 ms find nothing; the 101st, at 30,000 ms, gives up.

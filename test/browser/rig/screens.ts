@@ -7,10 +7,10 @@ import type { AppPage } from "./app.js";
 /** Page time at which the suites start the app: a whole, even second. */
 export const START_TIME = new Date(2026, 2, 4, 9, 0, 0);
 
-/** Installs the fake clock, paused at START_TIME, before the app's first script runs. */
-export async function pausedClock(app: AppPage): Promise<void> {
+/** Installs the fake clock at START_TIME, paused there or at `pauseAt`, before the page's first script runs. */
+export async function pausedClock(app: AppPage, pauseAt = START_TIME): Promise<void> {
   await app.page.clock.install({ time: START_TIME });
-  await app.page.clock.pauseAt(START_TIME);
+  await app.page.clock.pauseAt(pauseAt);
 }
 
 /**
