@@ -1,24 +1,15 @@
 // The management app's host page, root module and route table in Chromium, against a real device server.
 // The device has a password, so that the sign-in screen stays and shows its form.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startListening, stopAll, withPassword } from "../server/rig/device.js";
-import { artefact, startAppRig, type AppPage, type AppRig } from "./rig/app.js";
+import { beforeAll, describe, expect, it } from "vitest";
+import { startListening, withPassword } from "../server/rig/device.js";
+import { artefact } from "./rig/app.js";
+import { appSuite } from "./rig/suite.js";
 
-let rig: AppRig;
-let app: AppPage;
+const { app } = appSuite({ device: false });
 
 beforeAll(async () => {
-  rig = await startAppRig({ device: false });
   await startListening({ port: 6060, prepare: withPassword("shell-test") });
-}, 60_000);
-afterAll(async () => {
-  await rig?.stop();
-  await stopAll();
 });
-beforeEach(async () => {
-  app = await rig.newPage();
-});
-afterEach(() => app?.close());
 
 describe("host page", () => {
   it("loads the kit, the icon font, the DOM library and both stylesheets in order, starts the app under zone.js, and logs no error", async () => {

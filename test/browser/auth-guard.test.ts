@@ -1,29 +1,18 @@
 // The sign-in guard and its record in the built app, in Chromium: the page's clock is fixed by the test. The
 // device has a password, so that the sign-in screen the guard opens stays there and writes no record itself.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startListening, stopAll, withPassword } from "../server/rig/device.js";
-import { startAppRig, type AppPage, type AppRig } from "./rig/app.js";
+import { beforeAll, describe, expect, it } from "vitest";
+import { startListening, withPassword } from "../server/rig/device.js";
+import { appSuite } from "./rig/suite.js";
 
 const KEY = "ov-token";
 const HOUR = 3_600_000;
 const NOW = new Date(2026, 2, 4, 9, 0).getTime();
 
-let rig: AppRig;
-let app: AppPage;
+const { app } = appSuite({ device: false, preparePage: (page) => page.page.clock.setFixedTime(NOW) });
 
 beforeAll(async () => {
-  rig = await startAppRig({ device: false });
   await startListening({ port: 6060, prepare: withPassword("guard-test") });
-}, 60_000);
-afterAll(async () => {
-  await rig?.stop();
-  await stopAll();
 });
-beforeEach(async () => {
-  app = await rig.newPage();
-  await app.page.clock.setFixedTime(NOW);
-});
-afterEach(() => app?.close());
 
 function record(fields: Record<string, unknown>): string {
   return JSON.stringify({ localStorageID: KEY, ...fields });

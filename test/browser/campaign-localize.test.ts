@@ -12,9 +12,10 @@ import type { CopyItem } from "../../ui/src/app/service/QuelvarDevice.def.js";
 import type { QuelvarMessage } from "../../ui/src/app/service/QuelvarMessage.js";
 import type { ZoneRecord } from "../../ui/src/app/service/QuelvarPresentation.js";
 import { png, sha256 } from "../server/rig/store.js";
-import { startAppRig, type AppPage, type AppRig } from "./rig/app.js";
+import type { AppPage } from "./rig/app.js";
 import type { ClientRig } from "./rig/client.entry.js";
 import { startClientHost, type ClientHost } from "./rig/client.page.js";
+import { appSuite } from "./rig/suite.js";
 
 declare const qvRig: ClientRig;
 declare global {
@@ -38,17 +39,13 @@ interface Run {
   text: string;
 }
 
-let rig: AppRig;
+const { rig } = appSuite({ pages: false });
 let client: ClientHost;
 
 beforeAll(async () => {
-  rig = await startAppRig();
   client = await startClientHost();
-}, 60_000);
-afterAll(async () => {
-  await client?.close();
-  await rig?.stop();
 });
+afterAll(() => client?.close());
 beforeEach(() => fs.rmSync(app_storage("tmp"), { recursive: true, force: true }));
 
 function app_storage(rel = ""): string {

@@ -1,19 +1,10 @@
 // The default campaign's presentation plays on a new display, where nothing but campaign.json has arrived.
-import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from "vitest";
+import { expect, it } from "vitest";
 import { defaultPage } from "../ui/default-campaign.js";
-import { artefact, startAppRig, type AppPage, type AppRig } from "./rig/app.js";
+import { artefact } from "./rig/app.js";
+import { appSuite } from "./rig/suite.js";
 
-let rig: AppRig;
-let app: AppPage;
-
-beforeAll(async () => {
-  rig = await startAppRig({ device: false });
-}, 60_000);
-afterAll(() => rig?.stop());
-beforeEach(async () => {
-  app = await rig.newPage();
-});
-afterEach(() => app?.close());
+const { app } = appSuite({ device: false });
 
 it("shows a 1920x1080 page that loads nothing and keeps its template metadata hidden", async () => {
   const { html } = defaultPage();

@@ -5,18 +5,17 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { startAppHost, type AppHost } from "../../server/linux/app.host.js";
-import { startListening, stopAll, tempDir, tokenFor, withPassword, type Device } from "../server/rig/device.js";
-import { startAppRig, type AppRig } from "./rig/app.js";
+import { startListening, tempDir, tokenFor, withPassword, type Device } from "../server/rig/device.js";
 import { at, campaign, openPlayer, postCampaignsWith } from "./rig/player.js";
+import { appSuite } from "./rig/suite.js";
 
-let rig: AppRig;
+const { rig } = appSuite({ device: false, pages: false });
 let device: Device;
 let token: string;
 let dir: string;
 let other: AppHost;
 
 beforeAll(async () => {
-  rig = await startAppRig({ device: false });
   device = await startListening({ port: 6060, prepare: withPassword("token-test") });
   token = await tokenFor(device, "token-test");
   dir = tempDir("qv-other-origin-");
@@ -25,8 +24,6 @@ beforeAll(async () => {
 }, 60_000);
 afterAll(async () => {
   await other?.close();
-  await rig?.stop();
-  await stopAll();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 

@@ -1,31 +1,21 @@
 // The dialog component with the UI kit's modal in Chromium, on a page of its own; the page's clock is fake.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startAppRig, type AppPage, type AppRig } from "./rig/app.js";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { DialogRig } from "./rig/dialog.entry.js";
 import { startDialogHost, type DialogHost } from "./rig/dialog.page.js";
+import { pausedClock } from "./rig/screens.js";
+import { appSuite } from "./rig/suite.js";
 
 type Parts = ConstructorParameters<DialogRig["DialogOptions"]>[0];
 type PageWindow = Window & { qvDialogRig: DialogRig; calls: unknown[][]; shown: unknown };
 
-let rig: AppRig;
+const { app } = appSuite({ device: false, preparePage: (page) => pausedClock(page, new Date(2026, 2, 4, 9, 0, 1)) });
 let host: DialogHost;
-let app: AppPage;
 
 beforeAll(async () => {
-  rig = await startAppRig({ device: false });
   host = await startDialogHost();
-}, 60_000);
-afterAll(async () => {
-  await host?.close();
-  await rig?.stop();
 });
-beforeEach(async () => {
-  app = await rig.newPage();
-  await app.page.clock.install({ time: new Date(2026, 2, 4, 9, 0) });
-  await app.page.clock.pauseAt(new Date(2026, 2, 4, 9, 0, 1));
-  await host.open(app);
-});
-afterEach(() => app?.close());
+afterAll(() => host?.close());
+beforeEach(() => host.open(app));
 
 const dialog = () => app.page.locator(".modal");
 const tick = (ms: number) => app.page.clock.runFor(ms);

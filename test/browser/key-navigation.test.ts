@@ -2,23 +2,16 @@
 // presentation frame and back out of it, select clicks, and history steps back that the app did not ask for.
 // The fixtures are laid over the group manager, a guarded screen that shows only its name, reached through a
 // sign-in record put in before the app starts. The device has a password, so that the sign-in screen stays.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startListening, stopAll, withPassword } from "../server/rig/device.js";
-import { startAppRig, type AppPage, type AppRig } from "./rig/app.js";
+import { beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { startListening, withPassword } from "../server/rig/device.js";
+import { appSuite } from "./rig/suite.js";
 
-let rig: AppRig;
-let app: AppPage;
+const { app } = appSuite({ device: false });
 
 beforeAll(async () => {
-  rig = await startAppRig({ device: false });
   await startListening({ port: 6060, prepare: withPassword("keys-test") });
-}, 60_000);
-afterAll(async () => {
-  await rig?.stop();
-  await stopAll();
 });
 beforeEach(async () => {
-  app = await rig.newPage();
   await app.page.addInitScript(() => {
     if (window !== window.top) return;
     localStorage.setItem("ov-token", JSON.stringify({ localStorageID: "ov-token", userName: "zarek", timestamp: Date.now() }));
@@ -26,7 +19,6 @@ beforeEach(async () => {
   await app.open("group-manager");
   await app.page.locator("quelvar-group-manager").waitFor();
 });
-afterEach(() => app?.close());
 
 /** Places boxes at fixed window positions after the app; "x,y,w,h" plus the markup's own attributes. */
 async function layout(html: string): Promise<void> {

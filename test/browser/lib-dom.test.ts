@@ -2,9 +2,9 @@
 import fs from "node:fs";
 import path from "node:path";
 import ts from "typescript";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { ROOT, tempDir } from "../server/rig/device.js";
-import { startAppRig, type AppPage, type AppRig } from "./rig/app.js";
+import { appSuite } from "./rig/suite.js";
 
 // Lib has no imports, so its module text runs as it is in a page.
 const LIB_MODULE = ts.transpileModule(fs.readFileSync(path.join(ROOT, "ui/src/app/lib/Lib.ts"), "utf8"), {
@@ -14,20 +14,13 @@ const LIB_MODULE = ts.transpileModule(fs.readFileSync(path.join(ROOT, "ui/src/ap
 type PageLib = typeof import("../../ui/src/app/lib/Lib.js").Lib;
 declare const Lib: PageLib;
 
-let rig: AppRig;
-let app: AppPage;
+const { app } = appSuite({ device: false });
 
-beforeAll(async () => {
-  rig = await startAppRig({ device: false });
-}, 60_000);
-afterAll(() => rig?.stop());
 beforeEach(async () => {
-  app = await rig.newPage();
   await app.page.setContent("<!doctype html><div id=outer><div id=inner></div></div><input type=file>");
   await app.page.addScriptTag({ type: "module", content: LIB_MODULE + "\nwindow.Lib = Lib;" });
   await app.page.waitForFunction(() => "Lib" in window);
 });
-afterEach(() => app?.close());
 
 /** Reads the page's chosen file (or a blob of the text) and reports every callback, one task after the first. */
 function readInPage(text?: string): Promise<(string | null)[]> {

@@ -3,26 +3,13 @@
 import fs from "node:fs";
 import path from "node:path";
 import type { Route } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startListening, stopAll, type Device } from "../server/rig/device.js";
-import { artefact, startAppRig, type AppPage, type AppRig } from "./rig/app.js";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startListening, type Device } from "../server/rig/device.js";
+import { artefact } from "./rig/app.js";
 import { callDevice, hashOf, pausedClock, runUntil, setFlag } from "./rig/screens.js";
+import { appSuite } from "./rig/suite.js";
 
-let rig: AppRig;
-let app: AppPage;
-
-beforeAll(async () => {
-  rig = await startAppRig({ device: false });
-}, 60_000);
-afterAll(async () => {
-  await rig?.stop();
-  await stopAll();
-});
-beforeEach(async () => {
-  app = await rig.newPage();
-  await pausedClock(app);
-});
-afterEach(() => app?.close());
+const { app } = appSuite({ device: false, preparePage: pausedClock });
 
 const statusText = () => app.page.locator(".status-text").innerText();
 const iconClass = () => app.page.locator(".status-icon").getAttribute("class");

@@ -1,9 +1,10 @@
 // First-run setup in Chromium against a fresh real device server each time: the name form, the setup chain
 // read back from the device's own routes, and the setup's ways past a failing step.
-import { afterEach, beforeAll, beforeEach, afterAll, describe, expect, it } from "vitest";
-import { startListening, stopAll, type Device } from "../server/rig/device.js";
-import { artefact, startAppRig, type AppPage, type AppRig } from "./rig/app.js";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { startListening, type Device } from "../server/rig/device.js";
+import { artefact } from "./rig/app.js";
 import { callDevice, hashOf } from "./rig/screens.js";
+import { appSuite } from "./rig/suite.js";
 
 const ZERO = "00000000-0000-0000-0000-000000000000";
 const PRESENTATION = "OV-QV-PS_" + ZERO;
@@ -11,29 +12,17 @@ const CAMPAIGN_ID = /^OV-QV-CM_[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-
 /** The setup runs in real time: the thumbnail is painted by the page, which takes its own time. */
 const SETUP = { timeout: 45_000 };
 
-let rig: AppRig;
-let app: AppPage;
+const { app } = appSuite({ device: false });
 let device: Device;
 let token: string;
 let deviceID: string;
 
-beforeAll(async () => {
-  rig = await startAppRig({ device: false });
-}, 60_000);
-afterAll(async () => {
-  await rig?.stop();
-  await stopAll();
-});
 beforeEach(async () => {
   device = await startListening({ port: 6060 });
   const record = await callDevice(device, "GET", "device");
   [token, deviceID] = [record.token, record.sysInfo.uuid];
-  app = await rig.newPage();
 }, 30_000);
-afterEach(async () => {
-  await app?.close();
-  await device?.stop();
-});
+afterEach(() => device?.stop());
 
 const field = () => app.page.getByPlaceholder("Device Name");
 const finished = () => app.page.getByRole("button", { name: "Finished" });

@@ -3,15 +3,15 @@
 // can reach: loopback listeners on other ports stand for other hosts.
 import fs from "node:fs";
 import path from "node:path";
-import { build } from "esbuild";
 import type { Frame } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startAppHost, type AppHost } from "../../server/linux/app.host.js";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { ZoneRecord } from "../../ui/src/app/service/QuelvarPresentation.js";
-import { ROOT, tempDir } from "../server/rig/device.js";
-import { artefact, startAppRig, type AppPage, type AppRig } from "./rig/app.js";
+import { ROOT } from "../server/rig/device.js";
+import { artefact } from "./rig/app.js";
 import { startListener, type Listener } from "./rig/listener.js";
 import type { PresentationRig } from "./rig/presentation.entry.js";
+import { serveEntryPage, type EntryPage } from "./rig/served-entry.js";
+import { appSuite } from "./rig/suite.js";
 
 declare const qvRig: PresentationRig;
 
@@ -41,26 +41,17 @@ const RECORDS: Record<string, ZoneRecord> = {
   "qv-zone-id__9": { zoneID: "qv-zone-id__9", zoneHTML: "<p>no such zone</p>", zoneData: {}, showHTML: null },
 };
 
-let rig: AppRig;
-let host: AppHost;
-let pageDir: string;
-let pageUrl: string;
-let app: AppPage;
+const { rig, app } = appSuite();
+let host: EntryPage;
 /** Another host that no page may reach. */
 let leak: Listener;
 /** A web server with a picture. */
 let web: Listener;
 
 beforeAll(async () => {
-  rig = await startAppRig();
   leak = await startListener();
   web = await startListener((_request, response) => response.writeHead(200, { "content-type": "image/png", "access-control-allow-origin": "*" }).end(fs.readFileSync(PICTURE)));
-  pageDir = tempDir("qv-page-builder-");
-  const result = await build({ entryPoints: [path.join(ROOT, "test/browser/rig/presentation.entry.ts")], bundle: true, write: false, format: "iife", platform: "browser", target: "es2022", logLevel: "silent" });
-  fs.writeFileSync(path.join(pageDir, "rig.js"), result.outputFiles[0].text);
-  fs.writeFileSync(path.join(pageDir, "rig.html"), "<!doctype html><meta charset=utf-8><body style=margin:0><script src=rig.js></script>");
-  host = await startAppHost(pageDir, 0);
-  pageUrl = host.url + "rig.html";
+  host = await serveEntryPage({ entry: "presentation.entry.ts", before: "<body style=margin:0>", ready: "qvRig" });
   // The image the built page shows, in the device's app storage.
   const resources = path.join(rig.device!.home, "appStorage", RESOURCES);
   fs.mkdirSync(resources, { recursive: true });
@@ -76,15 +67,8 @@ afterAll(async () => {
   await leak?.close();
   await web?.close();
   await host?.close();
-  await rig?.stop();
-  if (pageDir) fs.rmSync(pageDir, { recursive: true, force: true });
 });
-beforeEach(async () => {
-  app = await rig.newPage();
-  await app.page.goto(pageUrl);
-  await app.page.waitForFunction(() => "qvRig" in window);
-});
-afterEach(() => app?.close());
+beforeEach(() => host.open(app));
 
 type Kind = "playable" | "editable" | "thumbnail";
 

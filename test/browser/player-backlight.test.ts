@@ -1,8 +1,9 @@
 // The player's backlight and its ways out, in the built app against a real device with the page's clock
 // fake: the notice's countdown, the display state the device's bridge records, keys and corner holds.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { artefact, startAppRig, type AppRig } from "./rig/app.js";
+import { describe, expect, it } from "vitest";
+import { artefact } from "./rig/app.js";
 import { at, campaign, displayPower, openPlayer, postCampaigns, type PageSpec, type Player } from "./rig/player.js";
+import { appSuite } from "./rig/suite.js";
 
 const ALPHA: PageSpec = { id: "OV-QV-PS_a", text: "Alpha" };
 const BETA: PageSpec = { id: "OV-QV-PS_b", text: "Beta" };
@@ -14,17 +15,8 @@ const CORNERS = { rightBottom: [1216, 684], leftTop: [64, 36] } as const;
 
 const notice = (seconds: number) => "Go dashboard (otherwise the backlight will be turn off) <br>Backlight will be turn off after " + seconds + " seconds";
 
-let rig: AppRig;
+const { rig } = appSuite({ pages: false });
 let player: Player | undefined;
-
-beforeAll(async () => {
-  rig = await startAppRig();
-}, 60_000);
-afterAll(() => rig?.stop());
-afterEach(async () => {
-  await player?.close();
-  player = undefined;
-});
 
 const device = () => rig.device!;
 const nothingScheduled = () => campaign("OV-QV-CM_empty", [ALPHA], [{ id: "PL-empty", refs: [[ALPHA.id, 7]] }], []);

@@ -2,9 +2,10 @@
 // which time, the presentations in turn with their fades, plan changes, and no reload of an unchanged page.
 import fs from "node:fs";
 import path from "node:path";
-import { afterAll, afterEach, beforeAll, expect, it } from "vitest";
-import { artefact, startAppRig, type AppRig } from "./rig/app.js";
+import { expect, it } from "vitest";
+import { artefact } from "./rig/app.js";
 import { at, campaign, displayPower, openPlayer, postCampaigns, type PageSpec, type Player } from "./rig/player.js";
+import { appSuite } from "./rig/suite.js";
 
 const ALPHA: PageSpec = { id: "OV-QV-PS_a", text: "Alpha" };
 const BETA: PageSpec = { id: "OV-QV-PS_b", text: "Beta" };
@@ -13,17 +14,8 @@ const DELTA: PageSpec = { id: "OV-QV-PS_d", text: "Delta" };
 const ALL_DAY = { fromTime: "00:00", toTime: "23:59" };
 const NOTICE = ".modal .dialogMessage";
 
-let rig: AppRig;
+const { rig } = appSuite({ pages: false });
 let player: Player | undefined;
-
-beforeAll(async () => {
-  rig = await startAppRig();
-}, 60_000);
-afterAll(() => rig?.stop());
-afterEach(async () => {
-  await player?.close();
-  player = undefined;
-});
 
 const device = () => rig.device!;
 

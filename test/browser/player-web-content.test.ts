@@ -6,9 +6,9 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
 import type { Frame } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startAppRig, type AppRig } from "./rig/app.js";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { at, campaign, openPlayer, postCampaigns, type Player } from "./rig/player.js";
+import { appSuite } from "./rig/suite.js";
 
 const CAMPAIGN = "OV-QV-CM_web";
 const PRESENTATION = "OV-QV-PS_web";
@@ -29,7 +29,7 @@ interface Hit {
   headers: http.IncomingHttpHeaders;
 }
 
-let rig: AppRig;
+const { rig } = appSuite({ pages: false });
 let fixture: http.Server;
 let fixturePort: number;
 let hits: Hit[];
@@ -55,14 +55,12 @@ function serveFixture(request: http.IncomingMessage, response: http.ServerRespon
 }
 
 beforeAll(async () => {
-  rig = await startAppRig();
   fixture = http.createServer(serveFixture);
   await new Promise<void>((resolve) => fixture.listen(0, "127.0.0.1", resolve));
   fixturePort = (fixture.address() as AddressInfo).port;
-}, 60_000);
+});
 afterAll(async () => {
   if (fixture) await new Promise((resolve) => fixture.close(resolve));
-  await rig?.stop();
 });
 beforeEach(async () => {
   hits = [];
@@ -80,10 +78,6 @@ beforeEach(async () => {
   // The first widget page a fresh device serves can take a while on a loaded machine.
   await expect.poll(() => widgetFrame()?.url(), { timeout: 15_000 }).toMatch(/widget\.play\.html$/);
   await widgetFrame()!.waitForFunction(() => "ask" in window);
-});
-afterEach(async () => {
-  await player?.close();
-  player = undefined;
 });
 
 const fixtureUrl = (pathName: string, host = "127.0.0.1") => "http://" + host + ":" + fixturePort + pathName;

@@ -1,27 +1,20 @@
 // The player on a device that reports the Windows platform: no backlight handling at all, the ways out
 // still work, and a schedule that ends leaves its playlist playing.
-import { afterAll, afterEach, beforeAll, expect, it } from "vitest";
-import { startAppRig, type AppRig } from "./rig/app.js";
+import { afterAll, beforeAll, expect, it } from "vitest";
 import { at, campaign, openPlayer, postCampaigns, type PageSpec, type Player } from "./rig/player.js";
+import { appSuite } from "./rig/suite.js";
 
 const ALPHA: PageSpec = { id: "OV-QV-PS_a", text: "Alpha" };
 
-let rig: AppRig;
-let player: Player | undefined;
-
-beforeAll(async () => {
-  // The device started by the rig takes its platform from this worker's environment.
+// The device started by the rig takes its platform from this worker's environment: set before the rig starts.
+beforeAll(() => {
   process.env.QV_PLATFORM = "win32";
-  rig = await startAppRig();
-}, 60_000);
-afterAll(async () => {
+});
+afterAll(() => {
   delete process.env.QV_PLATFORM;
-  await rig?.stop();
 });
-afterEach(async () => {
-  await player?.close();
-  player = undefined;
-});
+const { rig } = appSuite({ pages: false });
+let player: Player | undefined;
 
 const oneMinute = () => campaign("OV-QV-CM_win", [ALPHA], [{ id: "PL-win", refs: [[ALPHA.id, 20]] }], [{ playlistID: "PL-win", fromTime: "12:00", toTime: "12:01" }]);
 

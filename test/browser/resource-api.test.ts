@@ -2,8 +2,8 @@
 // the answers a host would: where each ask goes, which answers reach the pending callback, and which are ignored.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { PageMessageType as T } from "../../ui/src/app/lib/pageMessage.js";
-import { startAppRig, type AppPage, type AppRig } from "./rig/app.js";
 import { startResourceApiHost, type ResourceApiHost } from "./rig/resource-api.page.js";
+import { appSuite } from "./rig/suite.js";
 
 type FrameName = "page" | "sibling" | "presentation" | "widget";
 interface Call {
@@ -30,26 +30,19 @@ declare const heard: unknown[];
 
 type AskName = "image" | "video" | "powerPoint" | "text" | "webContent";
 
-let rig: AppRig;
+const { app } = appSuite({ device: false });
 let host: ResourceApiHost;
-let app: AppPage;
 
 beforeAll(async () => {
-  rig = await startAppRig({ device: false });
   host = await startResourceApiHost();
-}, 60_000);
-afterAll(async () => {
-  await host?.close();
-  await rig?.stop();
 });
+afterAll(() => host?.close());
 beforeEach(async () => {
-  app = await rig.newPage();
   await app.page.goto(host.url);
   for (const name of ["page", "widget"] as const) await frame(name).waitForFunction(() => typeof askForWebContent === "function");
 });
-afterEach(async () => {
+afterEach(() => {
   expect(app.problems()).toEqual([]);
-  await app?.close();
 });
 
 function frame(name: FrameName) {

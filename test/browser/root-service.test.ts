@@ -8,9 +8,11 @@ import type { QuelvarDevice } from "../../ui/src/app/service/QuelvarDevice.js";
 import type { QuelvarMessage } from "../../ui/src/app/service/QuelvarMessage.js";
 import type { QuelvarService } from "../../ui/src/app/service/quelvarService.service.js";
 import { startListening, stopAll, tempDir, withPassword, type Device } from "../server/rig/device.js";
-import { startAppRig, type AppPage, type AppRig } from "./rig/app.js";
+import type { AppPage } from "./rig/app.js";
 import type { ClientRig } from "./rig/client.entry.js";
 import { startClientHost, type ClientHost } from "./rig/client.page.js";
+import { pausedClock } from "./rig/screens.js";
+import { appSuite } from "./rig/suite.js";
 
 declare const qvRig: ClientRig;
 declare const opened: string[];
@@ -22,7 +24,7 @@ declare global {
 }
 
 const POLL = "GET http://localhost:6060/v1/device";
-let rig: AppRig;
+const { rig } = appSuite({ device: false, pages: false });
 let client: ClientHost;
 let peer: Device;
 let local: Device | undefined;
@@ -66,14 +68,12 @@ async function stopLocal(): Promise<void> {
 
 beforeAll(async () => {
   home = tempDir();
-  rig = await startAppRig({ device: false });
   client = await startClientHost();
   peer = await startListening({ prepare: withPassword("pw") });
   await seedPeers();
 }, 60_000);
 afterAll(async () => {
   await client?.close();
-  await rig?.stop();
   await stopAll();
   fs.rmSync(home, { recursive: true, force: true });
 });
@@ -91,10 +91,7 @@ const polls = (app: AppPage) => app.page.evaluate((poll) => opened.filter((line)
 describe("readiness", () => {
   it("polls the local server every 1,000 ms until it answers, runs the one pending ready callback, and then stops", async () => {
     await stopLocal();
-    const app = await clientPage(async (page) => {
-      await page.page.clock.install({ time: new Date(2026, 2, 4, 9, 0) });
-      await page.page.clock.pauseAt(new Date(2026, 2, 4, 9, 0, 1));
-    });
+    const app = await clientPage((page) => pausedClock(page, new Date(2026, 2, 4, 9, 0, 1)));
     try {
       await app.page.evaluate(() => {
         window.readyCalls = [];

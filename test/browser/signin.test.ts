@@ -1,27 +1,14 @@
 // The sign-in screen in Chromium against real device servers, on a paused page clock: the empty-password
 // attempt, the password form, the idle return to the player, and answers that come after the screen was left.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startListening, stopAll, withPassword, type Device } from "../server/rig/device.js";
-import { artefact, startAppRig, type AppPage, type AppRig } from "./rig/app.js";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startListening, withPassword, type Device } from "../server/rig/device.js";
+import { artefact } from "./rig/app.js";
 import { callDevice, hashOf, pausedClock, runUntil } from "./rig/screens.js";
+import { appSuite } from "./rig/suite.js";
 
 const PASSWORD = "front-desk 7";
 
-let rig: AppRig;
-let app: AppPage;
-
-beforeAll(async () => {
-  rig = await startAppRig({ device: false });
-}, 60_000);
-afterAll(async () => {
-  await rig?.stop();
-  await stopAll();
-});
-beforeEach(async () => {
-  app = await rig.newPage();
-  await pausedClock(app);
-});
-afterEach(() => app?.close());
+const { app } = appSuite({ device: false, preparePage: pausedClock });
 
 const field = () => app.page.locator("quelvar-signin input[type=password]");
 const alert = () => app.page.locator("quelvar-signin .alert");

@@ -5,13 +5,14 @@ import { execFileSync } from "node:child_process";
 import { createHash } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
-import { build } from "esbuild";
 import sharp from "sharp";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { startAppHost, type AppHost } from "../../server/linux/app.host.js";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { ZoneRecord } from "../../ui/src/app/service/QuelvarPresentation.js";
-import { ROOT, startListening, tempDir, tokenFor, withPassword, type Device } from "../server/rig/device.js";
-import { artefact, startAppRig, type AppPage, type AppRig } from "./rig/app.js";
+import { startListening, tokenFor, withPassword, type Device } from "../server/rig/device.js";
+import { artefact } from "./rig/app.js";
+import { pausedClock } from "./rig/screens.js";
+import { serveEntryPage, type EntryPage } from "./rig/served-entry.js";
+import { appSuite } from "./rig/suite.js";
 import type { ThumbnailRig } from "./rig/thumbnail.entry.js";
 
 interface Request {
@@ -72,15 +73,12 @@ const PLAIN = `<style>html, body { height: 100%; } body { margin: 0; background:
 
 declare const window: PageWindow;
 
-let rig: AppRig;
+const { app } = appSuite({ device: false });
 let device: Device;
-let host: AppHost;
-let pageDir: string;
+let host: EntryPage;
 let token: string;
-let app: AppPage;
 
 beforeAll(async () => {
-  rig = await startAppRig({ device: false });
   device = await startListening({ port: 6060, prepare: withPassword(PASSWORD) });
   token = await tokenFor(device, PASSWORD);
   const storage = path.join(device.home, "appStorage");
@@ -92,27 +90,16 @@ beforeAll(async () => {
   await sharp({ create: { width: 64, height: 36, channels: 3, background: "#0000ff" } }).png().toFile(path.join(storage, WIDGET, "thumbnail.png"));
   fs.writeFileSync(path.join(storage, WIDGET, "widget.play.html"), "<!doctype html><body style='margin:0;background:#00f;color:#fff;font:80px sans-serif'>Widget");
 
-  pageDir = tempDir("qv-thumbnail-page-");
-  const result = await build({ entryPoints: [path.join(ROOT, "test/browser/rig/thumbnail.entry.ts")], bundle: true, write: false, format: "iife", platform: "browser", target: "es2022", logLevel: "silent" });
-  fs.writeFileSync(path.join(pageDir, "rig.js"), result.outputFiles[0].text);
-  fs.writeFileSync(path.join(pageDir, "rig.html"), "<!doctype html><meta charset=utf-8><body style=margin:0><script src=rig.js></script>");
-  host = await startAppHost(pageDir, 0);
+  host = await serveEntryPage({ entry: "thumbnail.entry.ts", before: "<body style=margin:0>", ready: "qvRig" });
 }, 60_000);
 afterAll(async () => {
   await host?.close();
   await device?.stop();
-  await rig?.stop();
-  if (pageDir) fs.rmSync(pageDir, { recursive: true, force: true });
 });
-beforeEach(async () => {
-  app = await rig.newPage();
-});
-afterEach(() => app?.close());
 
 /** Opens the rig page, unlocks the local device and watches the renderer's frames come and go. */
 async function openRig(): Promise<void> {
-  await app.page.goto(host.url + "rig.html");
-  await vi.waitFor(async () => expect(await app.page.evaluate(() => "qvRig" in window)).toBe(true));
+  await host.open(app);
   await app.page.evaluate(
     (password) =>
       new Promise<void>((resolve, reject) => {
@@ -314,8 +301,7 @@ describe("failures", () => {
     const renderer = path.join(device.home, "bundle/lib/js/html2canvas.min.js");
     fs.renameSync(renderer, renderer + ".away");
     try {
-      await app.page.clock.install({ time: new Date(2026, 2, 4, 9, 0) });
-      await app.page.clock.pauseAt(new Date(2026, 2, 4, 9, 0, 1));
+      await pausedClock(app, new Date(2026, 2, 4, 9, 0, 1));
       await openRig();
       await queue([{ id: "unpainted", html: PLAIN }]);
       // Looks at 0, 300 ... 29,700 ms find nothing; the 101st, at 30,000 ms, gives up.

@@ -13,6 +13,7 @@ import { installSimulatedBridge, type SimulatedBridge } from "../../server/linux
 import { installSimulatedShell, type SimulatedShell } from "../../server/linux/shell.sim.js";
 import { QVLogger } from "../../server/log.js";
 import { ROOT, startListening, stopAll, tempDir, tokenFor, withPassword, type Device } from "./rig/device.js";
+import { request } from "./rig/http.js";
 
 const PASSWORD = "pw-activity";
 
@@ -201,12 +202,8 @@ describe("over HTTP of real devices", () => {
   });
   afterAll(() => stopAll());
 
-  const call = (device: Device, method: string, url: string, body?: string, type = "application/json") =>
-    fetch(device.base + url, {
-      method,
-      headers: { authorization: device === android ? androidToken : winToken, ...(body === undefined ? {} : { "content-type": type }) },
-      body,
-    });
+  const call = (device: Device, method: string, url: string, text?: string, type?: string) =>
+    request(device, method, url, { text, type, token: device === android ? androidToken : winToken });
   const lastDisplayCall = () => readLines(journals.calls).filter((line) => line.call === "setDisplay").at(-1);
 
   it("starts the three settings pages with code 0 on Android and records their control commands on Windows", async () => {

@@ -3,6 +3,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { readAppVersion, versionCodeOf } from "../../server/conf.js";
 import { ROOT, makeBundle, startListening, stopAll, type Device } from "./rig/device.js";
+import { faultAnswer, requestJson } from "./rig/http.js";
 
 const UPDATE_SERVER = "http://127.0.0.1/qv-upd/";
 const APP_VERSION = readAppVersion(path.join(ROOT, "server/app.config.json"));
@@ -26,16 +27,7 @@ beforeAll(async () => {
 });
 afterAll(stopAll);
 
-async function call(device: Device, method: string, url: string, body?: unknown) {
-  const headers: Record<string, string> = { authorization: "" };
-  if (body !== undefined) headers["content-type"] = "application/json";
-  const res = await fetch(device.base + url, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
-  return { status: res.status, body: await res.json() };
-}
-
-function fault(status: number, message: string) {
-  return { status, body: { errorMessage: message, errorCode: status } };
-}
+const call = (device: Device, method: string, url: string, body?: unknown) => requestJson(device, method, url, { body, token: "" });
 
 /** Waits until `needle` shows in the device's output after `from`; gives the end of that line. */
 async function logged(device: Device, stream: "stdout" | "stderr", needle: string, from: number): Promise<number> {
@@ -111,7 +103,7 @@ describe("GET /v1/app/config and path", () => {
   });
 
   it.each(["GET", "POST"])("answers an unknown action of %s with 501", async (method) => {
-    expect(await call(android, method, "/v1/app/other", method === "POST" ? {} : undefined)).toEqual(fault(501, "Function not support"));
+    expect(await call(android, method, "/v1/app/other", method === "POST" ? {} : undefined)).toEqual(faultAnswer(501, "Function not support"));
   });
 });
 
@@ -125,7 +117,7 @@ describe("POST /v1/app/config", () => {
     ["no address", {}, "Function not support"],
     ["an empty address", { updateServer: "" }, "Function not support"],
   ])("refuses %s with 400 and keeps the address", async (_name, body, message) => {
-    expect(await call(win, "POST", "/v1/app/config", body)).toEqual(fault(400, message));
+    expect(await call(win, "POST", "/v1/app/config", body)).toEqual(faultAnswer(400, message));
     expect((await call(win, "GET", "/v1/app/config")).body.updateServer).toBe(UPDATE_SERVER);
   });
 

@@ -3,6 +3,7 @@ import path from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { startListening, stopAll, tempDir, type Device } from "./rig/device.js";
+import { faultAnswer, requestJson } from "./rig/http.js";
 
 const TABLES: Record<string, [string, string]> = {
   mediaDB: ["media.db", "mediaTable"],
@@ -75,16 +76,7 @@ function peerList(): string | undefined {
   return fs.existsSync(file) ? fs.readFileSync(file, "utf8") : undefined;
 }
 
-async function call(method: string, url: string, body?: unknown) {
-  const headers: Record<string, string> = { authorization: "" };
-  if (body !== undefined) headers["content-type"] = "application/json";
-  const res = await fetch(device.base + url, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
-  return { status: res.status, body: await res.json() };
-}
-
-function fault(status: number, message: string) {
-  return { status, body: { errorMessage: message, errorCode: status } };
-}
+const call = (method: string, url: string, body?: unknown) => requestJson(device, method, url, { body, token: "" });
 
 async function inspect(body: unknown): Promise<string> {
   const answer = await call("POST", "/v1/db/inspect", body);
@@ -150,11 +142,11 @@ describe("GET /v1/db", () => {
   });
 
   it.each(["x", "", "__proto__", "constructor", "ownManager", "mediaDB&dbName=flagDB"])("refuses the name %j with 400", async (name) => {
-    expect(await call("GET", "/v1/db/dump?dbName=" + name)).toEqual(fault(400, "Unknown database name"));
+    expect(await call("GET", "/v1/db/dump?dbName=" + name)).toEqual(faultAnswer(400, "Unknown database name"));
   });
 
   it.each(["GET", "POST"])("answers an unknown action of %s with 501", async (method) => {
-    expect(await call(method, "/v1/db/other", method === "POST" ? {} : undefined)).toEqual(fault(501, "Function not support"));
+    expect(await call(method, "/v1/db/other", method === "POST" ? {} : undefined)).toEqual(faultAnswer(501, "Function not support"));
   });
 });
 
@@ -198,7 +190,7 @@ describe("POST /v1/db/inspect", () => {
     ["an empty list", { targetList: [] }],
   ])("refuses %s with 400 and stores no flag", async (_name, body) => {
     const before = rowsOf("flagDB");
-    expect(await call("POST", "/v1/db/inspect", body)).toEqual(fault(400, "No valid database found. Please check your db name(s)"));
+    expect(await call("POST", "/v1/db/inspect", body)).toEqual(faultAnswer(400, "No valid database found. Please check your db name(s)"));
     expect(rowsOf("flagDB")).toEqual(before);
   });
 });

@@ -2,6 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startListening, stopAll, tempDir, tokenFor, withPassword, type Device } from "./rig/device.js";
+import { requestJson } from "./rig/http.js";
 import { makeNetwork, nsFetch, postJson, removeNetworks, startDeviceIn, type Network } from "./rig/netns.js";
 
 const INFO_KEYS = ["host", "displayIP", "port", "passwordProtected", "token", "appVersion", "apiVersion", "sysInfo", "contentInfo"];
@@ -30,11 +31,8 @@ describe("one device on loopback", () => {
     const stat = fs.statSync(dataFile(name));
     return [stat.ino, stat.mtimeMs];
   };
-  const get = async (url: string) => (await fetch(device.base + url)).json();
-  async function post(url: string, body: unknown): Promise<{ status: number; body: any }> {
-    const res = await fetch(device.base + url, { method: "POST", headers: { "content-type": "application/json", authorization: token }, body: JSON.stringify(body) });
-    return { status: res.status, body: await res.json() };
-  }
+  const get = async (url: string) => (await requestJson(device, "GET", url)).body;
+  const post = (url: string, body: unknown) => requestJson(device, "POST", url, { body, token });
 
   it("answers its record in order, with the token for a caller on the device, and the same records on the configure routes", async () => {
     const info = await get("/v1/device");

@@ -2,6 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startListening, stopAll, tokenFor, withPassword, type Device } from "./rig/device.js";
+import { requestJson } from "./rig/http.js";
 
 /** JSON text of a value nested `depth` records deep: deeper than any recursive copy or dump survives. */
 const nested = (depth: number) => '{"a":'.repeat(depth) + "1" + "}".repeat(depth);
@@ -43,10 +44,7 @@ describe("configure routes refuse values the device record cannot hold", () => {
   });
   afterAll(stopAll);
 
-  async function post(url: string, body: string, type = "application/json") {
-    const res = await fetch(device.base + url, { method: "POST", headers: { "content-type": type, authorization: token }, body });
-    return { status: res.status, body: await res.json() };
-  }
+  const post = (url: string, text: string, type?: string) => requestJson(device, "POST", url, { text, type, token });
 
   async function expectAllAnswer(): Promise<void> {
     for (const url of GET_ROUTES) expect((await fetch(device.base + url)).status, url).toBe(200);

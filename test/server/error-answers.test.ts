@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { rawRequest } from "./rig/http.js";
+import { rawRequest, request } from "./rig/http.js";
 import { startListening, stopAll, tokenFor, withPassword, type Device } from "./rig/device.js";
 
 let device: Device;
@@ -17,9 +17,7 @@ beforeAll(async () => {
 afterAll(stopAll);
 
 async function send(url: string, method = "GET", body?: unknown) {
-  const headers: Record<string, string> = { authorization: token };
-  if (body !== undefined) headers["content-type"] = "application/json";
-  const res = await fetch(device.base + url, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+  const res = await request(device, method, url, { body, token });
   return { status: res.status, text: await res.text() };
 }
 

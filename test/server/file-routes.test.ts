@@ -5,6 +5,7 @@ import Sqlite from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { MediaRow } from "../../server/lib/database/mediaDB.def.js";
 import { startListening, stopAll, tokenFor, withPassword, type Device } from "./rig/device.js";
+import { requestJson } from "./rig/http.js";
 import { png, sha256 } from "./rig/store.js";
 
 let device: Device;
@@ -14,24 +15,10 @@ beforeAll(async () => {
 });
 afterAll(stopAll);
 
-interface Answer {
-  status: number;
-  body: any;
-}
-
-async function answerOf(res: globalThis.Response): Promise<Answer> {
-  return { status: res.status, body: await res.json() };
-}
-
-function post(url: string, body: unknown, on: Device = device, token = ""): Promise<Answer> {
-  const headers = { "content-type": "application/json", authorization: token };
-  const text = typeof body === "string" ? body : JSON.stringify(body);
-  return fetch(on.base + url, { method: "POST", headers, body: text }).then(answerOf);
-}
-
-function info(query: string, on: Device = device, token = ""): Promise<Answer> {
-  return fetch(on.base + "/v1/file/info?" + query, { headers: { authorization: token } }).then(answerOf);
-}
+// A string goes as written: some cases send text that is not JSON.
+const post = (url: string, body: unknown, on: Device = device, token = "") =>
+  requestJson(on, "POST", url, typeof body === "string" ? { text: body, token } : { body, token });
+const info = (query: string, on: Device = device, token = "") => requestJson(on, "GET", "/v1/file/info?" + query, { token });
 
 const app = (rel = "", on: Device = device) => path.join(on.home, "appStorage", rel).replace(/\/$/, "");
 const bundle = (rel: string) => path.join(device.home, "bundle", rel);
@@ -357,7 +344,7 @@ describe("requests that are not understood", () => {
   ])("%s %s %j → %i", async (method, url, body, status, message) => {
     const answer =
       method === "GET"
-        ? await fetch(device.base + url, { headers: { authorization: "" } }).then(answerOf)
+        ? await requestJson(device, "GET", url, { token: "" })
         : await post(url, body);
     expect(answer).toEqual({ status, body: { errorMessage: message, errorCode: status } });
   });

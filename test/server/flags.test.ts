@@ -7,19 +7,11 @@ import { FlagDB } from "../../server/lib/database/flagDB.js";
 import { FlagHelper, FlagInfo } from "../../server/lib/helper.flag.js";
 import { startListening, stopAll, tempDir, withPassword, type Device } from "./rig/device.js";
 import { openFlagDB } from "./rig/flagdb.js";
+import { requestJson, type JsonAnswer, type RequestOptions } from "./rig/http.js";
 
-interface Answer {
-  status: number;
-  body: Record<string, unknown>;
-}
-
-async function call(device: Device, method: string, url: string, options: { body?: unknown; token?: string } = {}): Promise<Answer> {
-  const headers: Record<string, string> = { "content-type": "application/json" };
-  if (options.token !== undefined) headers.authorization = options.token;
-  const body = options.body === undefined ? undefined : JSON.stringify(options.body);
-  const res = await fetch(device.base + url, { method, headers, body });
-  return { status: res.status, body: await res.json() };
-}
+// Every call says JSON, also with nothing to send.
+const call = (device: Device, method: string, url: string, options: Pick<RequestOptions, "body" | "token"> = {}) =>
+  requestJson(device, method, url, { ...options, type: "application/json" });
 
 const getFlag = (device: Device, name: string) => call(device, "GET", "/v1/flag?name=" + encodeURIComponent(name));
 const setFlag = (device: Device, body: unknown, token = "") => call(device, "POST", "/v1/flag", { body, token });
@@ -82,7 +74,7 @@ describe("flags over HTTP", () => {
     expect(storedRows(open).again).toBeUndefined();
   });
 
-  const errorCases: { what: string; run: () => Promise<Answer>; status: number; body: Record<string, unknown> }[] = [
+  const errorCases: { what: string; run: () => Promise<JsonAnswer>; status: number; body: Record<string, unknown> }[] = [
     { what: "GET without name", run: () => call(open, "GET", "/v1/flag"), status: 400, body: { errorMessage: 'Do not provide "name" parameter', errorCode: 400 } },
     { what: "GET of a name never set", run: () => getFlag(open, "never-set"), status: 200, body: { isFault: false, name: "never-set" } },
     { what: "POST without name", run: () => setFlag(open, { value: "v" }), status: 400, body: { errorMessage: 'Do not provide "name" property in body', errorCode: 400 } },

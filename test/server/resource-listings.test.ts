@@ -5,7 +5,7 @@ import path from "node:path";
 import Sqlite from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startListening, stopAll, type Device } from "./rig/device.js";
-import { rawRequest } from "./rig/http.js";
+import { rawRequest, request, requestJson } from "./rig/http.js";
 import { png, sha256 } from "./rig/store.js";
 
 const CID = "OV-QV-CM_res1";
@@ -28,18 +28,11 @@ function write(file: string, content: string | Buffer): void {
 }
 
 async function get(on: Device, url: string): Promise<{ status: number; type: string | null; body: any }> {
-  const res = await fetch(on.base + url, { headers: { authorization: "" } });
+  const res = await request(on, "GET", url, { token: "" });
   return { status: res.status, type: res.headers.get("content-type"), body: await res.json() };
 }
 
-async function post(url: string, body: unknown): Promise<{ status: number; body: any }> {
-  const res = await fetch(device.base + url, {
-    method: "POST",
-    headers: { "content-type": "application/json", authorization: "" },
-    body: JSON.stringify(body),
-  });
-  return { status: res.status, body: await res.json() };
-}
+const post = (url: string, body: unknown) => requestJson(device, "POST", url, { body, token: "" });
 
 function campaign(): Record<string, unknown> {
   const presentationID = "OV-QV-PS_res1";

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { installSimulatedBridge } from "../../server/linux/bridge.sim.js";
 import { sourceColour } from "../../server/linux/shell.sim.js";
 import { startListening, stopAll, tempDir, tokenFor, withPassword, type Device } from "./rig/device.js";
+import { request, type Target } from "./rig/http.js";
 
 const PASSWORD = "pw-screen";
 
@@ -15,8 +16,8 @@ async function firstPixel(png: Buffer) {
   return { r: data[0], g: data[1], b: data[2] };
 }
 
-async function get(url: string, headers: Record<string, string> = {}) {
-  const answer = await fetch(url, { headers });
+async function get(to: Target, url: string, token?: string) {
+  const answer = await request(to, "GET", url, { token });
   return { status: answer.status, type: answer.headers.get("content-type"), length: answer.headers.get("content-length"), body: Buffer.from(await answer.arrayBuffer()) };
 }
 
@@ -35,23 +36,23 @@ describe("real devices", () => {
   afterAll(() => stopAll());
 
   it("Android: answers the screen as a PNG without a token; the named form needs one", async () => {
-    const shot = await get(android.base + "/v1/task/screenshot");
+    const shot = await get(android, "/v1/task/screenshot");
     expect(shot).toMatchObject({ status: 200, type: "image/png", length: String(shot.body.length) });
     expect((await sharp(shot.body).metadata()).format).toBe("png");
-    expect((await get(android.base + "/v1/task/screenshot/Screen%201")).status).toBe(401);
+    expect((await get(android, "/v1/task/screenshot/Screen%201")).status).toBe(401);
   });
 
   it.each([
     { url: "/v1/task/screenshot", token: false, source: "Entire screen" },
     { url: "/v1/task/screenshot/Screen%202", token: true, source: "Screen 2" },
   ])("Windows: $url gives the source $source", async ({ url, token, source }) => {
-    const shot = await get(win.base + url, token ? { authorization: winToken } : {});
+    const shot = await get(win, url, token ? winToken : undefined);
     expect(shot).toMatchObject({ status: 200, type: "image/png", length: String(shot.body.length) });
     expect(await firstPixel(shot.body)).toEqual(sourceColour(source));
   });
 
   it("Windows: a name no source has gives 200 with an empty body", async () => {
-    const shot = await get(win.base + "/v1/task/screenshot/Screen%209", { authorization: winToken });
+    const shot = await get(win, "/v1/task/screenshot/Screen%209", winToken);
     expect(shot.status).toBe(200);
     expect(shot.type).toMatch(/^application\/json/);
     expect(shot.body.length).toBe(0);
@@ -77,7 +78,7 @@ describe("a capture that fails", () => {
     });
     try {
       sim.failNext("createThumbnail", "screen locked");
-      const shot = await get("http://127.0.0.1:" + (server.address() as AddressInfo).port + "/v1/task/screenshot");
+      const shot = await get({ base: "http://127.0.0.1:" + (server.address() as AddressInfo).port }, "/v1/task/screenshot");
       expect(shot).toMatchObject({ status: 200, length: "0" });
       expect(shot.type).toMatch(/^application\/json/);
     } finally {

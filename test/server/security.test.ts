@@ -1,14 +1,10 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { startListening, stopAll, withPassword, type Device } from "./rig/device.js";
+import { requestJson } from "./rig/http.js";
 
 afterEach(stopAll);
 
-async function post(device: Device, url: string, body: unknown, token?: string) {
-  const headers: Record<string, string> = { "content-type": "application/json" };
-  if (token !== undefined) headers.authorization = token;
-  const res = await fetch(device.base + url, { method: "POST", headers, body: JSON.stringify(body) });
-  return { status: res.status, body: await res.json() };
-}
+const post = (device: Device, url: string, body: unknown, token?: string) => requestJson(device, "POST", url, { body, token });
 
 describe("password and token", () => {
   it("on a device without a password: the empty password gives the empty token", async () => {

@@ -8,7 +8,7 @@ import Sqlite from "better-sqlite3";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startListening, stopAll, tempDir, tokenFor, withPassword, type Device } from "./rig/device.js";
-import { errorMessage, rawRequest, type RawAnswer } from "./rig/http.js";
+import { errorMessage, rawRequest, request, type RawAnswer } from "./rig/http.js";
 
 const PASSWORD = "pw-thumbs";
 
@@ -187,8 +187,7 @@ describe("files the media index does not know", () => {
 });
 
 describe("files of the media index", () => {
-  const post = (url: string, body: unknown) =>
-    fetch(device.base + url, { method: "POST", headers: { authorization: token, "content-type": "application/json" }, body: JSON.stringify(body) });
+  const post = (url: string, body: unknown) => request(device, "POST", url, { body, token });
 
   it("a stored video that two presentations use is made once and shared", async () => {
     const uses = ["campaignList/A/P1/resources/clip.mp4", "campaignList/B/P2/resources/clip.mp4"];

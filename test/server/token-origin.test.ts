@@ -2,13 +2,14 @@
 // it sends no Origin (a program on the device) or one of the app's origins.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startListening, stopAll, tokenFor, withPassword, type Device } from "./rig/device.js";
+import { request } from "./rig/http.js";
 
 afterAll(stopAll);
 
 async function answers(device: Device, origin: string | undefined) {
   const headers: Record<string, string> = origin === undefined ? {} : { origin };
-  const info = await fetch(device.base + "/v1/device", { headers });
-  const list = await fetch(device.base + "/v1/devices", { headers });
+  const info = await request(device, "GET", "/v1/device", { headers });
+  const list = await request(device, "GET", "/v1/devices", { headers });
   return { info: await info.json(), own: (await list.json())[0], vary: [info.headers.get("vary"), list.headers.get("vary")] };
 }
 

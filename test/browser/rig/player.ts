@@ -4,6 +4,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { expect } from "vitest";
 import type { Device } from "../../server/rig/device.js";
+import { request } from "../../server/rig/http.js";
 import type { AppPage, AppRig } from "./app.js";
 
 /** The page's time zone: no summer time, nine hours ahead of UTC. */
@@ -91,11 +92,8 @@ export function postCampaigns(device: Device, ...campaigns: object[]): Promise<v
 }
 
 export async function postCampaignsWith(device: Device, token: string, ...campaigns: object[]): Promise<void> {
-  const answer = await fetch(device.base + "/v1/campaign", {
-    method: "POST",
-    headers: { "content-type": "application/json", authorization: token },
-    body: JSON.stringify({ data: campaigns.map((data) => ({ data, encoding: "binary" })), order: null }),
-  });
+  const body = { data: campaigns.map((data) => ({ data, encoding: "binary" })), order: null };
+  const answer = await request(device, "POST", "/v1/campaign", { body, token });
   expect(await answer.json()).toEqual({ isFault: false });
 }
 

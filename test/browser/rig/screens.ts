@@ -1,15 +1,16 @@
 // What the start-up screen suites share: a paused page clock driven on until the app gets somewhere, and a
 // device's own routes for setting it up and reading it back.
 import type { Device } from "../../server/rig/device.js";
+import { request } from "../../server/rig/http.js";
 import type { AppPage } from "./app.js";
 
 /** Page time at which the suites start the app: a whole, even second. */
 export const START_TIME = new Date(2026, 2, 4, 9, 0, 0);
 
-/** Installs the fake clock, paused at START_TIME, before the app's first script runs. */
-export async function pausedClock(app: AppPage): Promise<void> {
+/** Installs the fake clock at START_TIME, paused there or at `pauseAt`, before the page's first script runs. */
+export async function pausedClock(app: AppPage, pauseAt = START_TIME): Promise<void> {
   await app.page.clock.install({ time: START_TIME });
-  await app.page.clock.pauseAt(START_TIME);
+  await app.page.clock.pauseAt(pauseAt);
 }
 
 /**
@@ -29,11 +30,7 @@ export const hashOf = (app: AppPage): string => new URL(app.page.url()).hash;
 
 /** One call to the device's REST API with the bare token (empty on a device without a password); the answer's JSON. */
 export async function callDevice(device: Device, method: "GET" | "POST" | "DELETE", route: string, body?: unknown, token = ""): Promise<any> {
-  const answer = await fetch(device.base + "/v1/" + route, {
-    method,
-    headers: { "content-type": "application/json", authorization: token },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
+  const answer = await request(device, method, "/v1/" + route, { body, token, type: "application/json" });
   if (!answer.ok) throw new Error(method + " " + route + ": " + answer.status + " " + (await answer.text()));
   return answer.json();
 }

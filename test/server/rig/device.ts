@@ -5,6 +5,7 @@ import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { requestJson } from "./http.js";
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../..");
 const LINUX_START = path.join(ROOT, "build/server/linux/start.js");
@@ -155,10 +156,5 @@ export function withPassword(password: string): (home: string) => void {
 
 /** The device token, exchanged for the password as a client does. */
 export async function tokenFor(device: Device, password: string): Promise<string> {
-  const answer = await fetch(device.base + "/v1/security/verify", {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ password }),
-  });
-  return (await answer.json()).access_token;
+  return (await requestJson(device, "POST", "/v1/security/verify", { body: { password } })).body.access_token;
 }

@@ -28,3 +28,48 @@ export function errorMessage(answer: RawAnswer): string | undefined {
     return undefined;
   }
 }
+
+export interface RequestOptions {
+  /** Sent as JSON. */
+  body?: unknown;
+  /** Sent as written, instead of `body`. */
+  text?: string;
+  /** The authorization header; none when undefined (the empty token is a header too). */
+  token?: string;
+  /** The content type; JSON whenever something is sent, unless given. */
+  type?: string;
+  headers?: Record<string, string>;
+}
+
+/** A device, or any server, by the base URL its routes hang under. */
+export type Target = { base: string };
+
+/** Headers and body of a fetch, put together the same way for every suite. */
+export function requestInit(method: string, options: RequestOptions = {}): { method: string; headers: Record<string, string>; body?: string } {
+  const headers: Record<string, string> = { ...options.headers };
+  const body = options.text ?? (options.body === undefined ? undefined : JSON.stringify(options.body));
+  const type = options.type ?? (body === undefined ? undefined : "application/json");
+  if (type !== undefined) headers["content-type"] = type;
+  if (options.token !== undefined) headers.authorization = options.token;
+  return { method, headers, body };
+}
+
+export function request(to: Target, method: string, url: string, options: RequestOptions = {}): Promise<Response> {
+  return fetch(to.base + url, requestInit(method, options));
+}
+
+export interface JsonAnswer {
+  status: number;
+  body: any;
+}
+
+/** `request`, with the answer read as JSON (a body that is not JSON fails the call). */
+export async function requestJson(to: Target, method: string, url: string, options: RequestOptions = {}): Promise<JsonAnswer> {
+  const res = await request(to, method, url, options);
+  return { status: res.status, body: await res.json() };
+}
+
+/** The JSON answer of a request the route refused or failed: status and the error envelope. */
+export function faultAnswer(status: number, message: string): JsonAnswer {
+  return { status, body: { errorMessage: message, errorCode: status } };
+}

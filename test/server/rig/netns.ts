@@ -18,6 +18,7 @@ import { execFile, spawn, type ChildProcess } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { promisify } from "node:util";
 import { startListening, type Device, type DeviceSetup } from "./device.js";
+import { requestInit } from "./http.js";
 
 const exec = promisify(execFile);
 
@@ -188,7 +189,7 @@ export async function nsFetch(node: NetNode, url: string, init: RequestInit = {}
 
 /** A JSON POST with the token as the bare Authorization header. */
 export function postJson(node: NetNode, url: string, body: unknown, token = ""): Promise<NsAnswer> {
-  return nsFetch(node, url, { method: "POST", headers: { "content-type": "application/json", authorization: token }, body: JSON.stringify(body) });
+  return nsFetch(node, url, requestInit("POST", { body, token }));
 }
 
 /** Stops every device and process of this run's networks and deletes their namespaces. */
