@@ -239,6 +239,18 @@ describe("what the index gives", () => {
     }
   });
 
+  it("examines a file without a row again once it has been written over", async () => {
+    write(app("retyped.bin"), png("first"));
+    expect((await get(open, "/v1/appStorage//retyped.bin")).headers["content-type"]).toBe("image/png");
+    // The same length, other content, and the later time that a write gives.
+    const text = Buffer.alloc(png("first").length, "t");
+    fs.writeFileSync(app("retyped.bin"), text);
+    fs.utimesSync(app("retyped.bin"), new Date(), new Date(Date.now() + 5_000));
+    const answer = await get(open, "/v1/appStorage//retyped.bin");
+    expect(answer.headers["content-type"]).toBe("application/octet-stream");
+    expect(answer.body.equals(text)).toBe(true);
+  });
+
   it("takes the length from the disk when a bundle row is stale, and answers a vanished file with the envelope", async () => {
     const css = "body { color: red; }\n".repeat(50);
     fs.writeFileSync(bundle("lib/css/page.css"), css);

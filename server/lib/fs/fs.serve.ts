@@ -28,6 +28,21 @@ interface IndexRow {
   mime?: string | null;
 }
 
+// Types found in the leading bytes of files that no index row describes, by path. An entry stands while
+// the file is the same one with the same length and times: any write to it moves its times.
+const detectedTypes = new Map<string, { stamp: string; mime: string | undefined }>();
+const DETECTED_TYPES_KEPT = 1000;
+
+async function detectedType(target: string, stats: fs.Stats): Promise<string | undefined> {
+  const stamp = stats.dev + ":" + stats.ino + ":" + stats.size + ":" + stats.mtimeMs + ":" + stats.ctimeMs;
+  const known = detectedTypes.get(target);
+  if (known?.stamp === stamp) return known.mime;
+  const mime = await detectMime(target);
+  if (!known && detectedTypes.size >= DETECTED_TYPES_KEPT) detectedTypes.delete(detectedTypes.keys().next().value!);
+  detectedTypes.set(target, { stamp, mime });
+  return mime;
+}
+
 /**
  * The index chooses the file and may give its type; the length is always read from the disk, as
  * a row's size may be stale and a wrong Content-Length cuts or stalls the answer.
@@ -38,7 +53,7 @@ export async function getFileInfoByDB(index: DB | null | undefined, filePath: st
   const target = slash(row?.path || filePath);
   const stats = await fs.promises.stat(target);
   if (!stats.isFile()) throw new Error("Path = " + target + " is not a file");
-  const mime = row?.mime || (await detectMime(target));
+  const mime = row?.mime || (await detectedType(target, stats));
   const info: ServedFile = { path: target, size: stats.size };
   if (mime) info.mime = mime;
   return info;
