@@ -1,9 +1,12 @@
 // The steps every request passes before and after the router: body errors, CORS, the request line,
-// OPTIONS, the token check, and the envelope for what no route took or what a route let fail.
+// OPTIONS, the token check, and the envelope for what no route took or what a route let fail; and the
+// shorter way of the storage URLs past the framework.
 import type { ErrorRequestHandler, Request, RequestHandler } from "express";
+import type { IncomingMessage, RequestListener, ServerResponse } from "node:http";
 import { QVLogger, QVLogLevelType } from "./log.js";
 import { maskTokens } from "./lib/mask.js";
 import { BaseRoute } from "./routes/base.route.js";
+import { ResourceRoute, type StorageRoot } from "./routes/resource.route.js";
 import { ResponseErrorCode } from "./routes/route.data.js";
 
 const CORS_HEADERS: Record<string, string> = {
@@ -19,21 +22,26 @@ export const bodyErrors: ErrorRequestHandler = (err, _req, res, _next) => {
   BaseRoute.error(res, status, message);
 };
 
-function requestLine(req: Request): string {
+function requestLine(req: IncomingMessage, url: string): string {
   const { authorization: _hidden, ...headers } = req.headers;
   if (headers.referer) headers.referer = maskTokens(headers.referer);
   return (
     "req info = method: " + req.method +
-    ",original url: " + maskTokens(req.originalUrl) +
+    ",original url: " + maskTokens(url) +
     ",ip: " + BaseRoute.clientAddress(req) +
     ",header: " + JSON.stringify(headers)
   );
 }
 
+// What every request that the token check lets through gets first.
+function openAnswer(req: IncomingMessage, url: string, res: ServerResponse): void {
+  for (const [name, value] of Object.entries(CORS_HEADERS)) res.setHeader(name, value);
+  if (QVLogger.enabled(QVLogLevelType.debug2)) QVLogger.log("Server", "config", requestLine(req, url), QVLogLevelType.debug2);
+}
+
 export function frontStep(isAuthPass: (req: Request) => boolean): RequestHandler {
   return (req, res, next) => {
-    res.set(CORS_HEADERS);
-    QVLogger.log("Server", "config", requestLine(req), QVLogLevelType.debug2);
+    openAnswer(req, req.originalUrl, res);
     if (req.method === "OPTIONS") {
       res.status(200).end();
       return;
@@ -59,3 +67,34 @@ export const routeErrors: ErrorRequestHandler = (err, req, res, next) => {
   if (err instanceof URIError) return BaseRoute.error(res, ResponseErrorCode.BadRequest, "Request path has a malformed percent-encoding");
   BaseRoute.error(res, ResponseErrorCode.ServerInternalError, err instanceof Error ? err : String(err));
 };
+
+const STORAGE_ROOTS: StorageRoot[] = ["appStorage", "bundleStorage"];
+
+// A body would go to the parsers first, which may refuse it.
+function shortcutRoot(req: IncomingMessage, apiVersion: string): StorageRoot | undefined {
+  if (req.method !== "GET" && req.method !== "HEAD") return undefined;
+  if (req.headers["content-length"] !== undefined || req.headers["transfer-encoding"] !== undefined) return undefined;
+  const url = req.url ?? "";
+  return STORAGE_ROOTS.find((root) => url.startsWith("/" + apiVersion + "/" + root + "/"));
+}
+
+/**
+ * Files under the storage URLs are sent without the framework, whose own work per request costs more
+ * than sending a small file. The answers are the same: whatever such a request is refused for (its
+ * token, its path, a missing file) is left unanswered here and passed on to `app`, which refuses it.
+ */
+export function storageShortcut(app: RequestListener, apiVersion: string, tokenPasses: (url: string) => boolean | undefined): RequestListener {
+  return (req, res) => {
+    const root = shortcutRoot(req, apiVersion);
+    const url = req.url ?? "";
+    if (root === undefined || tokenPasses(url) !== true) return app(req, res);
+    ResourceRoute.sendStorageFile(root, url, req, res, () => openAnswer(req, url, res)).then(
+      (sent) => sent || app(req, res),
+      (err) => {
+        QVLogger.log("Server", "storageShortcut", "Request " + url + " failed. Error = ", QVLogLevelType.error, err);
+        if (res.headersSent) res.destroy();
+        else app(req, res);
+      },
+    );
+  };
+}

@@ -47,6 +47,11 @@ export class QVLogger {
     console[stream](maskTokens(text, QVLogger.s_secret()));
   }
 
+  /** Whether a line of `level` would be printed now: callers check it before building a costly line. */
+  static enabled(level: number): boolean {
+    return QVLogger.isLogOn && streamFor(level, QVLogger.level) !== undefined;
+  }
+
   /** Where the live device token is read at each call; the logger cannot import the device record itself. */
   static setSecretSource(source: () => string): void {
     QVLogger.s_secret = source;

@@ -1,5 +1,6 @@
 // The device content server: start-up, then the HTTP front, then the routes.
 import express, { type Express, type Request } from "express";
+import http from "node:http";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { QVGlobals } from "./global.js";
@@ -8,7 +9,7 @@ import { appConfigPath, buildConfiguration, readAppVersion } from "./conf.js";
 import { mergeProfile } from "./profile.js";
 import { FirstRunWatch } from "./firstrun.watch.js";
 import { AutoSyncTimer } from "./autosync.timer.js";
-import { bodyErrors, frontStep, notFound, routeErrors } from "./front.js";
+import { bodyErrors, frontStep, notFound, routeErrors, storageShortcut } from "./front.js";
 import { listenPort, discoveryEnabled, platformName } from "./settings.js";
 import { FSLib } from "./lib/fs/fslib.js";
 import { FlagHelper } from "./lib/helper.flag.js";
@@ -205,14 +206,19 @@ export class QV {
     const pathOnly = url.split("?")[0];
     const method = req.method.toUpperCase();
     if (this.m_nonAuthRoutes.some((route) => route.url === pathOnly && route.methods.includes(method))) return true;
+    const storage = this.storageTokenPasses(url);
+    if (storage !== undefined) return storage;
     const security = QVGlobals.ownManager.security;
-    const root = this.m_specialRoutes.find((prefix) => url.startsWith(prefix));
-    if (root !== undefined) {
-      const rest = url.slice(root.length + 1);
-      const slash = rest.indexOf("/");
-      return security.verifyToken(slash < 0 ? rest : rest.slice(0, slash));
-    }
     return security.verifyToken(req.headers.authorization) || security.verifyToken(req.query.token);
+  }
+
+  /** For a URL under a storage root, whether its token segment passes; undefined for any other URL. */
+  private storageTokenPasses(url: string): boolean | undefined {
+    const root = this.m_specialRoutes.find((prefix) => url.startsWith(prefix));
+    if (root === undefined) return undefined;
+    const rest = url.slice(root.length + 1);
+    const slash = rest.indexOf("/");
+    return QVGlobals.ownManager.security.verifyToken(slash < 0 ? rest : rest.slice(0, slash));
   }
 
   route_create(): boolean {
@@ -225,7 +231,8 @@ export class QV {
     app.use(routeErrors);
     const port = QVGlobals.port;
     app.set("port", port);
-    const server = app.listen(port);
+    const server = http.createServer(storageShortcut(app, QVGlobals.apiVersion, (url) => this.storageTokenPasses(url)));
+    server.listen(port);
     server.on("listening", () => log("route_create", "Listening on http://localhost:" + port + "/" + QVGlobals.apiVersion + "/"));
     server.on("error", (err) => {
       log("route_create", "Listen failed. Error = ", QVLogLevelType.error, err);

@@ -16,8 +16,11 @@ function patternFor(secret: string): RegExp {
   return secretPattern.pattern;
 }
 
+// Both patterns need one of these words, and most lines hold neither: one test spares them the two replacements.
+const EITHER_WORD = /v1|token/i;
+
 /** The empty secret (a device without a password) masks nothing of its own. */
 export function maskTokens(text: string, secret = ""): string {
-  const masked = text.replace(STORAGE_TOKEN, "$1").replace(QUERY_TOKEN, "$1");
+  const masked = EITHER_WORD.test(text) ? text.replace(STORAGE_TOKEN, "$1").replace(QUERY_TOKEN, "$1") : text;
   return secret === "" ? masked : masked.replace(patternFor(secret), "");
 }

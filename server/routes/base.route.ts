@@ -1,5 +1,6 @@
 // The response envelope that every route answers with, and what every handler does on entry.
 import type { Request, Response } from "express";
+import type { IncomingMessage } from "node:http";
 import { QVLogger } from "../log.js";
 import { hideServerPaths } from "../lib/fs/path.hide.js";
 
@@ -23,7 +24,7 @@ export class BaseRoute {
   }
 
   /** The connection's own remote address; forwarding headers are never believed. */
-  static clientAddress(req: Request): string {
+  static clientAddress(req: IncomingMessage): string {
     return req.socket.remoteAddress ?? "";
   }
 

@@ -1,5 +1,6 @@
 // What the device holds: the plan, listings of media, templates, widgets, campaign files and folders,
 // single files through /v1/resource and every file of the two storage roots under their storage URLs.
+import type { IncomingMessage, ServerResponse } from "node:http";
 import path from "node:path";
 import type { Request, Response, Router } from "express";
 import { QVGlobals } from "../global.js";
@@ -18,7 +19,7 @@ import { ResponseErrorCode } from "./route.data.js";
 
 const TAG = "ResourceRoute";
 
-type StorageRoot = "appStorage" | "bundleStorage";
+export type StorageRoot = "appStorage" | "bundleStorage";
 
 const messages = {
   noPath: 'Do not provide "path" parameter',
@@ -37,6 +38,9 @@ function queryText(req: Request, key: string): string | undefined {
 }
 
 const topType = (mime: string) => mime.split("/")[0];
+
+// Storage URL patterns by their prefix, made once: they are tested on every storage request.
+const storageUrls = new Map<string, RegExp>();
 
 export class ResourceRoute extends BaseRoute {
   static create(router: Router): void {
@@ -209,24 +213,54 @@ export class ResourceRoute extends BaseRoute {
   }
 
   static getAppStorageResource(req: Request, res: Response): Promise<void> {
-    return ResourceRoute.send_storage_file("appStorage", "getAppStorageResource", req, res);
+    return ResourceRoute.send_storage_file("appStorage", req, res);
   }
 
   static getBundleStorageResource(req: Request, res: Response): Promise<void> {
-    return ResourceRoute.send_storage_file("bundleStorage", "getBundleStorageResource", req, res);
+    return ResourceRoute.send_storage_file("bundleStorage", req, res);
+  }
+
+  /**
+   * Sends the file that a storage URL names, for a request that the router has not seen: false, with
+   * nothing answered or logged, when the handler would refuse it (the URL, the path guard, the file).
+   * `opening` runs once the file is found, before the first line is logged.
+   */
+  static async sendStorageFile(root: StorageRoot, url: string, req: IncomingMessage, res: ServerResponse, opening: () => void): Promise<boolean> {
+    const requested = ResourceRoute.storage_path(url, root);
+    if (requested === undefined) return false;
+    const storage = ResourceRoute.storageOf(root);
+    let target: string;
+    try {
+      target = guardPath(requested, "read", storage.base);
+    } catch {
+      return false;
+    }
+    const info = await FSLib.getFileInfoByDB(storage.index, target, storage.options).catch(() => undefined);
+    if (!info) return false;
+    opening();
+    QVLogger.log(TAG, storage.method, "Req url = " + url + " from " + BaseRoute.clientAddress(req));
+    if (root === "bundleStorage") QVLogger.log(TAG, storage.method, "Req file = " + target);
+    FSLib.getLocalFileByStream(info.path, info.size, info.mime, req, res);
+    return true;
   }
 
   // The token segment was tested by the front; it is skipped here and never logged.
-  private static async send_storage_file(root: StorageRoot, method: string, req: Request, res: Response): Promise<void> {
-    QVLogger.log(TAG, method, "Req url = " + maskTokens(req.originalUrl) + " from " + BaseRoute.clientAddress(req));
+  private static async send_storage_file(root: StorageRoot, req: Request, res: Response): Promise<void> {
+    const storage = ResourceRoute.storageOf(root);
+    QVLogger.log(TAG, storage.method, "Req url = " + req.originalUrl + " from " + BaseRoute.clientAddress(req));
     const requested = ResourceRoute.storage_path(req.originalUrl, root);
     if (requested === undefined) return BaseRoute.error(res, ResponseErrorCode.BadRequest, messages.urlFormat);
-    const isApp = root === "appStorage";
-    const target = ResourceRoute.guarded(requested, isApp ? QVGlobals.appStorageDir : QVGlobals.bundleStorageDir, res);
+    const target = ResourceRoute.guarded(requested, storage.base, res);
     if (target === undefined) return;
-    if (!isApp) QVLogger.log(TAG, method, "Req file = " + target);
-    const [index, options] = isApp ? [QVGlobals.mediaDB, { updateAccessTime: true }] : [QVGlobals.bundleDB, undefined];
-    await ResourceRoute.send_file(index, target, options, method, req, res);
+    if (root === "bundleStorage") QVLogger.log(TAG, storage.method, "Req file = " + target);
+    await ResourceRoute.send_file(storage.index, target, storage.options, storage.method, req, res);
+  }
+
+  // App storage refreshes the access time of the media it serves.
+  private static storageOf(root: StorageRoot): { base: string; index: DB; options: unknown; method: string } {
+    return root === "appStorage"
+      ? { base: QVGlobals.appStorageDir, index: QVGlobals.mediaDB, options: { updateAccessTime: true }, method: "getAppStorageResource" }
+      : { base: QVGlobals.bundleStorageDir, index: QVGlobals.bundleDB, options: undefined, method: "getBundleStorageResource" };
   }
 
   /** The path after the token segment, as the URL gives it (escaped reserved characters stay escaped). */
@@ -237,7 +271,9 @@ export class ResourceRoute extends BaseRoute {
     } catch {
       return undefined;
     }
-    const pattern = new RegExp("^/" + QVGlobals.apiVersion + "/" + root + "/[^/]*/([^?#]+)(?:[?#][\\s\\S]*)?$");
+    const prefix = "/" + QVGlobals.apiVersion + "/" + root + "/";
+    let pattern = storageUrls.get(prefix);
+    if (!pattern) storageUrls.set(prefix, (pattern = new RegExp("^" + prefix + "[^/]*/([^?#]+)(?:[?#][\\s\\S]*)?$")));
     return pattern.exec(url)?.[1];
   }
 

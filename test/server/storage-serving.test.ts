@@ -1,6 +1,7 @@
 // Files served through the storage URLs and GET /v1/resource of a real device: byte ranges, tokens,
 // index rows (logical paths, stale rows, no row) and the path guard.
 import fs from "node:fs";
+import http from "node:http";
 import path from "node:path";
 import Sqlite from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -238,6 +239,18 @@ describe("what the index gives", () => {
     }
   });
 
+  it("examines a file without a row again once it has been written over", async () => {
+    write(app("retyped.bin"), png("first"));
+    expect((await get(open, "/v1/appStorage//retyped.bin")).headers["content-type"]).toBe("image/png");
+    // The same length, other content, and the later time that a write gives.
+    const text = Buffer.alloc(png("first").length, "t");
+    fs.writeFileSync(app("retyped.bin"), text);
+    fs.utimesSync(app("retyped.bin"), new Date(), new Date(Date.now() + 5_000));
+    const answer = await get(open, "/v1/appStorage//retyped.bin");
+    expect(answer.headers["content-type"]).toBe("application/octet-stream");
+    expect(answer.body.equals(text)).toBe(true);
+  });
+
   it("takes the length from the disk when a bundle row is stale, and answers a vanished file with the envelope", async () => {
     const css = "body { color: red; }\n".repeat(50);
     fs.writeFileSync(bundle("lib/css/page.css"), css);
@@ -250,6 +263,47 @@ describe("what the index gives", () => {
     const gone = await get(open, "/v1/bundleStorage//lib/js/gone.js");
     expect(gone.status).toBe(500);
     expect(errorMessage(gone)).toContain("ENOENT");
+  });
+});
+
+describe("storage URLs with a request body", () => {
+  // A body sends the request through the body parsers and the router, as every other request goes.
+  const withBody = { "content-length": "0" };
+
+  it("are answered exactly as without one", async () => {
+    const cases: [string, Record<string, string>, string?][] = [
+      ["/v1/appStorage//bytes.bin", {}],
+      ["/v1/appStorage//bytes.bin?x=1", { range: "bytes=100-199" }],
+      ["/v1/appStorage//bytes.bin", { range: "bytes=1000-" }],
+      ["/v1/appStorage//bytes.bin", { range: "bytes=10-19" }, "HEAD"],
+      ["/v1/appStorage//" + LOGICAL, {}],
+      ["/v1/appStorage//blob.qvunknown", {}],
+      ["/v1/appStorage//a%20b.txt", {}],
+      ["/v1/bundleStorage//lib/js/page.js", { range: "bytes=0-2" }],
+      ["/v1/appStorage//missing.bin", {}],
+      ["/v1/appStorage//data/note.txt", {}],
+      ["/v1/appStorage/", {}],
+    ];
+    const comparable = ({ date: _date, ...headers }: Record<string, unknown>) => headers;
+    for (const [url, headers, method] of cases) {
+      const plain = await get(open, url, headers, method);
+      const routed = await get(open, url, { ...headers, ...withBody }, method);
+      expect(comparable(routed.headers), url).toEqual(comparable(plain.headers));
+      expect(routed.status, url).toBe(plain.status);
+      expect(routed.body.equals(plain.body), url).toBe(true);
+    }
+  });
+
+  it("still meet the body parsers", async () => {
+    const status = await new Promise<number>((resolve, reject) => {
+      const req = http.request({ host: "127.0.0.1", port: open.port, path: "/v1/appStorage//bytes.bin", headers: { "content-type": "application/json", "content-length": "4" } }, (res) => {
+        res.resume();
+        resolve(res.statusCode!);
+      });
+      req.on("error", reject);
+      req.end("{bad");
+    });
+    expect(status).toBe(400);
   });
 });
 

@@ -61,7 +61,8 @@ interface Streamed {
   hash: string;
 }
 
-function download(url: string, headers: Record<string, string> = {}): Promise<Streamed> {
+/** With `pauseMs`, the client stops for that long after every chunk, so the server has to wait for it. */
+function download(url: string, headers: Record<string, string> = {}, pauseMs = 0): Promise<Streamed> {
   return new Promise((resolve, reject) => {
     http
       .get(url, { headers, agent: false }, (res) => {
@@ -70,6 +71,9 @@ function download(url: string, headers: Record<string, string> = {}): Promise<St
         res.on("data", (chunk: Buffer) => {
           bytes += chunk.length;
           hash.update(chunk);
+          if (!pauseMs) return;
+          res.pause();
+          setTimeout(() => res.resume(), pauseMs);
         });
         res.on("end", () => resolve({ status: res.statusCode!, headers: res.headers, bytes, hash: hash.digest("hex") }));
         res.on("error", reject);
@@ -106,6 +110,7 @@ beforeAll(async () => {
       bigFile = path.join(home, "appStorage", "video", "big.bin");
       writeBigFile(bigFile);
       fs.writeFileSync(path.join(home, "appStorage", "video", "small.bin"), "warm-up");
+      for (const name of ["a.bin", "b.bin"]) fs.writeFileSync(path.join(home, "appStorage", "video", name), randomFillSync(Buffer.alloc(6 * MB)));
     },
   });
 }, 60_000);
@@ -130,6 +135,34 @@ describe("large files", () => {
 
     expect(peakMemory(pid) - before).toBeLessThan(MEMORY_GROWTH_LIMIT);
   }, 60_000);
+
+  it("keeps every answer's bytes its own when many files and ranges are sent at once, to fast and slow clients", async () => {
+    const video = path.join(device.home, "appStorage", "video");
+    const fetchRange = ([name, start, end]: [string, number, number], pauseMs = 0) =>
+      download(device.base + "/v1/appStorage//video/" + name, { range: "bytes=" + start + "-" + end }, pauseMs).then((answer) => ({ name, start, end, answer }));
+    // Slow clients hold their last chunks in the server while the fast ones come and go.
+    const slow = Promise.all(
+      ([["a.bin", 0, 6 * MB - 1], ["b.bin", 3 * MB + 1, 6 * MB - 1], ["b.bin", 0, 2 * MB - 1]] as const).map((range) => fetchRange([...range], 20)),
+    );
+    const fast: [string, number, number][] = [
+      ["a.bin", 0, 6 * MB - 1],
+      ["b.bin", 0, 6 * MB - 1],
+      ["a.bin", 1_000_003, 5_500_000],
+      ["b.bin", 7, 2 * MB + 9],
+      ["a.bin", 6 * MB - 100, 6 * MB - 1],
+    ];
+    let slowDone = false;
+    const settle = () => (slowDone = true);
+    slow.then(settle, settle);
+    const answers = [];
+    while (!slowDone) answers.push(...(await Promise.all(fast.map((range) => fetchRange(range)))));
+    answers.push(...(await slow));
+    for (const { name, start, end, answer } of answers) {
+      const expected = fs.readFileSync(path.join(video, name)).subarray(start, end + 1);
+      expect(answer.bytes, name + " " + start).toBe(expected.length);
+      expect(answer.hash, name + " " + start).toBe(createHash("sha256").update(expected).digest("hex"));
+    }
+  }, 30_000);
 
   it("closes the file when the client goes away mid-stream", async () => {
     const pid = device.child.pid!;

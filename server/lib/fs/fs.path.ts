@@ -8,6 +8,10 @@ export function slash(p: string): string {
 
 /** True when `target` is `folder` itself or lies below it (whole path segments only). */
 export function isInside(folder: string, target: string): boolean {
-  const rel = path.relative(path.resolve(folder), path.resolve(target));
+  const base = path.resolve(folder);
+  const full = path.resolve(target);
+  // Resolved POSIX paths compare as written; Windows forms (letter case, drives, UNC) are left to path.relative.
+  if (path.sep === "/") return full === base || full.startsWith(base === "/" ? base : base + "/");
+  const rel = path.relative(base, full);
   return rel === "" || (rel !== ".." && !rel.startsWith(".." + path.sep) && !path.isAbsolute(rel));
 }

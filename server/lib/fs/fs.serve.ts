@@ -2,7 +2,6 @@
 // and the streamed answer, whole or one byte range, at the client's pace.
 import fs from "node:fs";
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from "node:http";
-import { pipeline } from "node:stream";
 import { QVLogger, QVLogLevelType } from "../../log.js";
 import type { DB } from "../database/db.js";
 import { detectMime } from "./fs.mime.js";
@@ -14,7 +13,7 @@ const TAG = "FSLib";
 /** Type of a file whose type cannot be determined. */
 const UNKNOWN_TYPE = "application/octet-stream";
 
-// Larger reads than the stream default: fewer turns of the event loop per megabyte sent.
+// Large reads: fewer turns of the event loop per megabyte sent.
 const READ_CHUNK_BYTES = 1024 * 1024;
 
 /** The file that is read (for a logical path: the stored file), its length on disk and its type. */
@@ -29,6 +28,21 @@ interface IndexRow {
   mime?: string | null;
 }
 
+// Types found in the leading bytes of files that no index row describes, by path. An entry stands while
+// the file is the same one with the same length and times: any write to it moves its times.
+const detectedTypes = new Map<string, { stamp: string; mime: string | undefined }>();
+const DETECTED_TYPES_KEPT = 1000;
+
+async function detectedType(target: string, stats: fs.Stats): Promise<string | undefined> {
+  const stamp = stats.dev + ":" + stats.ino + ":" + stats.size + ":" + stats.mtimeMs + ":" + stats.ctimeMs;
+  const known = detectedTypes.get(target);
+  if (known?.stamp === stamp) return known.mime;
+  const mime = await detectMime(target);
+  if (!known && detectedTypes.size >= DETECTED_TYPES_KEPT) detectedTypes.delete(detectedTypes.keys().next().value!);
+  detectedTypes.set(target, { stamp, mime });
+  return mime;
+}
+
 /**
  * The index chooses the file and may give its type; the length is always read from the disk, as
  * a row's size may be stale and a wrong Content-Length cuts or stalls the answer.
@@ -39,7 +53,7 @@ export async function getFileInfoByDB(index: DB | null | undefined, filePath: st
   const target = slash(row?.path || filePath);
   const stats = await fs.promises.stat(target);
   if (!stats.isFile()) throw new Error("Path = " + target + " is not a file");
-  const mime = row?.mime || (await detectMime(target));
+  const mime = row?.mime || (await detectedType(target, stats));
   const info: ServedFile = { path: target, size: stats.size };
   if (mime) info.mime = mime;
   return info;
@@ -80,31 +94,98 @@ export function getLocalFileByStream(filePath: string, size: number, type: strin
   }
 }
 
+// Large read buffers outlive their answer: a fresh one costs a page fault for every page that a read fills.
+const idleChunks: Buffer[] = [];
+const IDLE_CHUNKS_KEPT = 4;
+const SMALL_ANSWER_BYTES = 64 * 1024;
+
+function takeBuffer(answerBytes: number): Buffer {
+  if (answerBytes <= SMALL_ANSWER_BYTES) return Buffer.allocUnsafe(answerBytes);
+  return idleChunks.pop() ?? Buffer.allocUnsafeSlow(READ_CHUNK_BYTES);
+}
+
+function giveBack(buffer: Buffer): void {
+  if (buffer.length === READ_CHUNK_BYTES && idleChunks.length < IDLE_CHUNKS_KEPT) idleChunks.push(buffer);
+}
+
+// Reads alternate between two buffers, the next read while the last is written; a buffer is read into
+// again only once the response has taken its bytes, so the client's pace bounds the reading.
 function stream_file(prefix: string, filePath: string, start: number, end: number, res: ServerResponse): void {
-  const debug2 = (text: string) => QVLogger.log(TAG, "getLocalFileByStream", prefix + " fd = " + fd + " " + text, QVLogLevelType.debug2);
+  const debug2 = (text: string) => {
+    if (QVLogger.enabled(QVLogLevelType.debug2)) QVLogger.log(TAG, "getLocalFileByStream", prefix + " fd = " + fd + " " + text, QVLogLevelType.debug2);
+  };
   const failed = (err: unknown) =>
     QVLogger.log(TAG, "getLocalFileByStream", prefix + " fd = " + fd + " Stream for " + filePath + " failed. Error = ", QVLogLevelType.error, err);
   const expected = end - start + 1;
+  const free: Buffer[] = [takeBuffer(expected)];
+  let spare = expected > free[0].length ? 1 : 0;
   let fd: number | undefined;
-  let cut = false;
-  const file = fs.createReadStream(filePath, { start, end, highWaterMark: READ_CHUNK_BYTES });
-  file.on("open", (opened: number) => {
+  let position = start;
+  let reading = false;
+  let over = false;
+  let closed = false;
+
+  const closeFile = () => {
+    if (fd === undefined || closed) return;
+    closed = true;
+    fs.close(fd, () => debug2("Close " + filePath));
+  };
+  const stop = () => {
+    over = true;
+    if (!reading) closeFile();
+    free.splice(0).forEach(giveBack);
+  };
+  const cut = (err: unknown) => {
+    failed(err);
+    stop();
+    res.destroy();
+  };
+  const readNext = () => {
+    if (over || res.destroyed) return stop();
+    if (!free.length && spare > 0) {
+      spare--;
+      free.push(takeBuffer(expected));
+    }
+    const buffer = free.pop();
+    if (!buffer) return;
+    reading = true;
+    fs.read(fd!, buffer, 0, Math.min(buffer.length, end + 1 - position), position, (err, bytesRead) => {
+      reading = false;
+      if (over || err || bytesRead === 0) {
+        free.push(buffer);
+        if (over) return stop();
+        if (err) return cut(err);
+        // A file that shrank since its length was sent: cut the answer rather than leave the client waiting.
+        debug2("End of " + filePath);
+        return cut(new Error("File ended after " + (position - start) + " of " + expected + " bytes"));
+      }
+      position += bytesRead;
+      const bytes = bytesRead === buffer.length ? buffer : buffer.subarray(0, bytesRead);
+      if (position > end) {
+        debug2("End of " + filePath);
+        stop();
+        res.end(bytes, () => giveBack(buffer));
+        return;
+      }
+      res.write(bytes, () => {
+        if (over) return giveBack(buffer);
+        free.push(buffer);
+        if (!reading) readNext();
+      });
+      readNext();
+    });
+  };
+
+  res.on("close", () => {
+    debug2("Response closed");
+    if (over) return;
+    debug2("Client closed the connection for " + filePath);
+    stop();
+  });
+  fs.open(filePath, "r", (err, opened) => {
+    if (err) return cut(err);
     fd = opened;
     debug2("Open " + filePath);
-  });
-  // A file that shrank since its length was sent: cut the answer rather than leave the client waiting.
-  file.on("end", () => {
-    debug2("End of " + filePath);
-    if (file.bytesRead >= expected) return;
-    cut = true;
-    failed(new Error("File ended after " + file.bytesRead + " of " + expected + " bytes"));
-    res.destroy();
-  });
-  file.on("close", () => debug2("Close " + filePath));
-  res.on("close", () => debug2("Response closed"));
-  pipeline(file, res, (err) => {
-    if (!err || cut) return;
-    if ((err as NodeJS.ErrnoException).code === "ERR_STREAM_PREMATURE_CLOSE") debug2("Client closed the connection for " + filePath);
-    else failed(err);
+    readNext();
   });
 }

@@ -17,16 +17,20 @@ export class PathRefused extends Error {
 }
 
 // The real location of a path that may not exist yet: its nearest existing ancestor resolved, the rest appended.
+// The operating system's own resolution answers in one call where a walk of the path would take one per segment.
 function realLocation(target: string): string {
   let existing = target;
   const rest: string[] = [];
-  while (!fs.existsSync(existing)) {
-    const parent = path.dirname(existing);
-    if (parent === existing) break;
-    rest.unshift(path.basename(existing));
-    existing = parent;
+  for (;;) {
+    try {
+      return path.join(fs.realpathSync.native(existing), ...rest);
+    } catch (err) {
+      const parent = path.dirname(existing);
+      if (parent === existing) throw err;
+      rest.unshift(path.basename(existing));
+      existing = parent;
+    }
   }
-  return path.join(fs.realpathSync(existing), ...rest);
 }
 
 // Storage roots do not move while the server runs: resolving them once keeps the guard cheap on the serving path.

@@ -12,10 +12,11 @@ export interface SecurityOptions {
 // scrypt keeps a token seen on the wire expensive to turn back into the password.
 const TOKEN_SALT = "quelvar.device.token";
 
-function sameText(a: string, b: string): boolean {
-  const da = crypto.createHash("sha256").update(a, "utf8").digest();
-  const db = crypto.createHash("sha256").update(b, "utf8").digest();
-  return crypto.timingSafeEqual(da, db);
+const digestOf = (text: string) => crypto.createHash("sha256").update(text, "utf8").digest();
+
+// Digests of equal length, so that the comparison takes the same time whatever the texts.
+function sameText(a: string, b: string | Buffer): boolean {
+  return crypto.timingSafeEqual(digestOf(a), typeof b === "string" ? digestOf(b) : b);
 }
 
 export class SecurityManager {
@@ -23,6 +24,7 @@ export class SecurityManager {
   private m_password: string;
   private m_seed = "";
   private m_token: string;
+  private m_tokenDigest?: { token: string; digest: Buffer };
   private m_isProtect: boolean;
   private m_autoRefreshPeriod: number;
   private m_enableAutoRefresh: boolean;
@@ -63,8 +65,11 @@ export class SecurityManager {
     return this.m_isProtect;
   }
 
+  // Every request asks: the live token's digest is kept until the token changes.
   verifyToken(token: unknown): boolean {
-    return typeof token === "string" && sameText(token, this.m_token);
+    if (typeof token !== "string") return false;
+    if (this.m_tokenDigest?.token !== this.m_token) this.m_tokenDigest = { token: this.m_token, digest: digestOf(this.m_token) };
+    return sameText(token, this.m_tokenDigest.digest);
   }
 
   verifyPassword(password: unknown): boolean {
