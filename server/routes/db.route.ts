@@ -64,8 +64,8 @@ export class DBRoute extends BaseRoute {
   static readonly handlePost = actionHandler(TAG, "handlePost", {
     clear: (req, res) => DBRoute.clear(targetsOf(BaseRoute.bodyOf(req).targetList), res),
     inspect: (req, res) => {
-      const body = BaseRoute.bodyOf(req);
-      return DBRoute.inspect(targetsOf(body.targetList), body.duration, res);
+      const { targetList, duration } = BaseRoute.bodyOf(req);
+      return DBRoute.inspect(targetsOf(targetList), duration, res);
     },
   });
 
