@@ -1,4 +1,5 @@
-// The log-and-500 pattern of the routes: a step that rejects is logged at error level and answered once, 500 with the error.
+// The log-and-500 pattern of the routes: a step that rejects is logged at error level and answered 500 with
+// the error, unless its answer has already begun (a file being sent).
 import type { Response } from "express";
 import { QVLogger, QVLogLevelType } from "../log.js";
 import { BaseRoute } from "./base.route.js";
@@ -11,14 +12,14 @@ export interface FailureLog {
   failure?: string;
 }
 
-/** Runs `work`; true when it completed, false when its rejection has been answered. */
+/** Runs `work`; true when it completed, false when it rejected. */
 export async function guarded(res: Response, where: FailureLog, work: () => unknown): Promise<boolean> {
   try {
     await work();
     return true;
   } catch (err) {
     if (where.failure !== undefined) QVLogger.log(where.tag, where.method, where.failure, QVLogLevelType.error, err);
-    BaseRoute.error(res, ResponseErrorCode.ServerInternalError, err);
+    if (!res.headersSent) BaseRoute.error(res, ResponseErrorCode.ServerInternalError, err);
     return false;
   }
 }

@@ -18,6 +18,7 @@ import type { GetThumbOption, ThumbInfo } from "../lib/thumbnail/thumbnail.def.j
 import { QVLogger, QVLogLevelType } from "../log.js";
 import { BaseRoute } from "./base.route.js";
 import { ResponseErrorCode } from "./route.data.js";
+import { guarded } from "./route.guard.js";
 
 const TAG = "ThumbnailRoute";
 // Log lines name the operations as they always have, in snake case: log readers search for those names.
@@ -127,7 +128,7 @@ export class ThumbnailRoute extends BaseRoute {
       log("handleThumb", err.message, QVLogLevelType.warn);
       return BaseRoute.error(res, ResponseErrorCode.Forbidden, err);
     }
-    try {
+    await guarded(res, { tag: TAG, method: "handleThumb", failure: "Error = " }, async () => {
       const where = ThumbnailRoute.sourceOf(target, await ThumbnailRoute.check_path_from_media_db(target));
       log("handleThumb", "Check thumb db with path = " + where.key, QVLogLevelType.debug2);
       const cached = await QVGlobals.thumbDB.getByPath(where.key);
@@ -138,10 +139,7 @@ export class ThumbnailRoute extends BaseRoute {
       log("handleThumb", "Thumb info = ", QVLogLevelType.debug2, { mime: info.mime, size: info.size, path: info.path });
       res.writeHead(200, { "Content-Type": info.mime, "Content-Length": info.size });
       res.end(info.data);
-    } catch (err) {
-      log("handleThumb", "Error = ", QVLogLevelType.error, err);
-      if (!res.headersSent) BaseRoute.error(res, ResponseErrorCode.ServerInternalError, err);
-    }
+    });
   }
 
   /** The media index row of `filePath` (a reference gives its stored file), or nothing. */
