@@ -18,7 +18,7 @@ export interface DeviceConfig {
   listChange(reply: unknown): Record<string, unknown> | undefined;
 }
 
-/** The part before the first "#" and "#0": the next sync then pulls every campaign of the group's plan. */
+/** The plan id's part before the first "#", followed by "#0": the next sync then pulls every campaign of the group's plan. */
 function joinedPlanID(planID: unknown): string {
   return String(planID ?? "").split("#")[0] + "#0";
 }
