@@ -1,18 +1,24 @@
 // POST /v1/activity/:action: the system's settings, network and date-and-time pages.
-import type { Request, Response, Router } from "express";
+import type { Router } from "express";
 import { QVGlobals } from "../global.js";
 import { Activity } from "../lib/activity/activity.js";
-import { QVLogger, QVLogLevelType } from "../log.js";
 import { BaseRoute } from "./base.route.js";
-import { ResponseErrorCode } from "./route.data.js";
+import { actionHandler, notSupportedIn, type ActionStep } from "./route.actions.js";
+import { guarded } from "./route.guard.js";
 
 const TAG = "ActivityRoute";
 
-const ACTIONS = new Map<string, { run: () => Promise<void>; failure: string }>([
-  ["setting", { run: () => Activity.Manager.switchToSettingPage(), failure: "Switch to setting page failed. Error = " }],
-  ["wifi", { run: () => Activity.Manager.switchToWifiPage(), failure: "Switch to wifi page failed. Error = " }],
-  ["timezone", { run: () => Activity.Manager.switchToTimezonePage(), failure: "Switch to timezone page failed. Error = " }],
-]);
+function pageStep(open: () => Promise<void>, failure: string): ActionStep {
+  return async (_req, res) => {
+    if (await guarded(res, { tag: TAG, method: "handlePost", failure }, open)) BaseRoute.success(res);
+  };
+}
+
+const POST_ACTIONS = {
+  setting: pageStep(() => Activity.Manager.switchToSettingPage(), "Switch to setting page failed. Error = "),
+  wifi: pageStep(() => Activity.Manager.switchToWifiPage(), "Switch to wifi page failed. Error = "),
+  timezone: pageStep(() => Activity.Manager.switchToTimezonePage(), "Switch to timezone page failed. Error = "),
+};
 
 export class ActivityRoute extends BaseRoute {
   static create(router: Router): void {
@@ -20,19 +26,5 @@ export class ActivityRoute extends BaseRoute {
     router.post("/" + QVGlobals.apiVersion + "/activity/:action", ActivityRoute.handlePost);
   }
 
-  static async handlePost(req: Request, res: Response): Promise<void> {
-    const action = String(req.params.action);
-    BaseRoute.logRequest(TAG, "handlePost", action, req);
-    const step = ACTIONS.get(action);
-    if (!step) {
-      return BaseRoute.error(res, ResponseErrorCode.BadRequest, "[" + TAG + "::handlePost] Function not support (" + action + ")");
-    }
-    try {
-      await step.run();
-      BaseRoute.success(res);
-    } catch (err) {
-      QVLogger.log(TAG, "handlePost", step.failure, QVLogLevelType.error, err);
-      BaseRoute.error(res, ResponseErrorCode.ServerInternalError, err);
-    }
-  }
+  static readonly handlePost = actionHandler(TAG, "handlePost", POST_ACTIONS, notSupportedIn(TAG, "handlePost"));
 }

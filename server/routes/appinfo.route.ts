@@ -1,15 +1,17 @@
 // The server's own configuration, platform profile and storage folders; the update server and logger settings.
 import fs from "node:fs";
 import path from "node:path";
-import type { Request, Response, Router } from "express";
+import type { Response, Router } from "express";
 import { QVGlobals } from "../global.js";
 import { QVLogger, QVLogLevelType } from "../log.js";
 import { platformName } from "../settings.js";
 import { parseUpdateServer } from "../lib/update/update.base.js";
 import { BaseRoute } from "./base.route.js";
+import { actionHandler } from "./route.actions.js";
 import { ResponseErrorCode } from "./route.data.js";
 
 const TAG = "AppInfoRoute";
+// Log lines name the operations as they always have, in snake case: log readers search for those names.
 
 const messages = {
   notSupported: "Function not support",
@@ -37,53 +39,32 @@ export class AppInfoRoute extends BaseRoute {
     router.post(base, AppInfoRoute.handlePost);
   }
 
-  static async handleGet(req: Request, res: Response): Promise<void> {
-    const action = String(req.params.action);
-    BaseRoute.logRequest(TAG, "handleGet", action, req);
-    switch (action) {
-      case "config":
-        return BaseRoute.success(res, QVGlobals.conf);
-      case "profile":
-        return BaseRoute.success(res, await AppInfoRoute.read_profile());
-      case "path":
-        return BaseRoute.success(res, {
-          storage: QVGlobals.appStorageDir,
-          bundleLib: QVGlobals.bundleStorageDir,
-          server: QVGlobals.serverBaseDir,
-        });
-      default:
-        return BaseRoute.error(res, ResponseErrorCode.NotImplement, messages.notSupported);
-    }
-  }
+  static readonly handleGet = actionHandler(TAG, "handleGet", {
+    config: (_req, res) => BaseRoute.success(res, QVGlobals.conf),
+    profile: async (_req, res) => BaseRoute.success(res, await AppInfoRoute.readProfile()),
+    path: (_req, res) =>
+      BaseRoute.success(res, { storage: QVGlobals.appStorageDir, bundleLib: QVGlobals.bundleStorageDir, server: QVGlobals.serverBaseDir }),
+  });
 
-  static handlePost(req: Request, res: Response): void {
-    const action = String(req.params.action);
-    BaseRoute.logRequest(TAG, "handlePost", action, req);
-    const body = BaseRoute.bodyOf(req);
-    switch (action) {
-      case "config":
-        return AppInfoRoute.set_update_server(body.updateServer, res);
-      case "log":
-        return AppInfoRoute.set_log(body, res);
-      default:
-        return BaseRoute.error(res, ResponseErrorCode.NotImplement, messages.notSupported);
-    }
-  }
+  static readonly handlePost = actionHandler(TAG, "handlePost", {
+    config: (req, res) => AppInfoRoute.setUpdateServer(BaseRoute.bodyOf(req).updateServer, res),
+    log: (req, res) => AppInfoRoute.setLog(BaseRoute.bodyOf(req), res),
+  });
 
   /** The app-storage copy; the bundle's profile only when there is no copy at all. */
-  private static async read_profile(): Promise<unknown> {
+  private static async readProfile(): Promise<unknown> {
     const name = platformName() + ".json";
     const copy = path.join(QVGlobals.profileDir, name);
     try {
       await fs.promises.stat(copy);
     } catch (err) {
       QVLogger.log(TAG, "read_profile", "Stat profile from " + copy + " failed. Error = ", QVLogLevelType.error, String(err));
-      return AppInfoRoute.read_profile_file(path.join(QVGlobals.bundleStorageDir, "customization", "profile", name));
+      return AppInfoRoute.readProfileFile(path.join(QVGlobals.bundleStorageDir, "customization", "profile", name));
     }
-    return AppInfoRoute.read_profile_file(copy);
+    return AppInfoRoute.readProfileFile(copy);
   }
 
-  private static async read_profile_file(file: string): Promise<unknown> {
+  private static async readProfileFile(file: string): Promise<unknown> {
     let text: string;
     try {
       text = await fs.promises.readFile(file, "utf8");
@@ -101,7 +82,7 @@ export class AppInfoRoute extends BaseRoute {
     }
   }
 
-  private static set_update_server(updateServer: unknown, res: Response): void {
+  private static setUpdateServer(updateServer: unknown, res: Response): void {
     if (updateServer === undefined || updateServer === null || updateServer === "") {
       return BaseRoute.error(res, ResponseErrorCode.BadRequest, messages.notSupported);
     }
@@ -121,7 +102,7 @@ export class AppInfoRoute extends BaseRoute {
     BaseRoute.success(res, { updateJsonPath: QVGlobals.onlineUpdateManager.getUpdateJsonPath() });
   }
 
-  private static set_log(body: Record<string, unknown>, res: Response): void {
+  private static setLog(body: Record<string, unknown>, res: Response): void {
     if (body.switch === "on") QVLogger.on();
     else QVLogger.off();
     const level = LOG_LEVELS.get(body.level);

@@ -1,17 +1,18 @@
 // Emptying, inspecting, listing and dumping the device's four databases.
-import type { Request, Response, Router } from "express";
+import type { Response, Router } from "express";
 import { QVGlobals } from "../global.js";
 import { QVLogger, QVLogLevelType } from "../log.js";
 import type { DB } from "../lib/database/db.js";
 import { Helper } from "../lib/helper.js";
 import { ProgressReporter } from "../lib/job/progress.js";
 import { BaseRoute } from "./base.route.js";
+import { actionHandler } from "./route.actions.js";
+import { answerGuarded, guarded } from "./route.guard.js";
 import { ResponseErrorCode } from "./route.data.js";
 
 const TAG = "DBRoute";
 
 const messages = {
-  notSupported: "Function not support",
   noValidName: "No valid database found. Please check your db name(s)",
   unknownName: "Unknown database name",
 };
@@ -60,32 +61,18 @@ export class DBRoute extends BaseRoute {
     router.get(base, DBRoute.handleGet);
   }
 
-  static async handlePost(req: Request, res: Response): Promise<void> {
-    const action = String(req.params.action);
-    BaseRoute.logRequest(TAG, "handlePost", action, req);
-    const body = BaseRoute.bodyOf(req);
-    switch (action) {
-      case "clear":
-        return DBRoute.clear(targetsOf(body.targetList), res);
-      case "inspect":
-        return DBRoute.inspect(targetsOf(body.targetList), body.duration, res);
-      default:
-        return BaseRoute.error(res, ResponseErrorCode.NotImplement, messages.notSupported);
-    }
-  }
+  static readonly handlePost = actionHandler(TAG, "handlePost", {
+    clear: (req, res) => DBRoute.clear(targetsOf(BaseRoute.bodyOf(req).targetList), res),
+    inspect: (req, res) => {
+      const { targetList, duration } = BaseRoute.bodyOf(req);
+      return DBRoute.inspect(targetsOf(targetList), duration, res);
+    },
+  });
 
-  static async handleGet(req: Request, res: Response): Promise<void> {
-    const action = String(req.params.action);
-    BaseRoute.logRequest(TAG, "handleGet", action, req);
-    switch (action) {
-      case "info":
-        return BaseRoute.success(res, INFO);
-      case "dump":
-        return DBRoute.dump(req.query.dbName ?? "mediaDB", res);
-      default:
-        return BaseRoute.error(res, ResponseErrorCode.NotImplement, messages.notSupported);
-    }
-  }
+  static readonly handleGet = actionHandler(TAG, "handleGet", {
+    info: (_req, res) => BaseRoute.success(res, INFO),
+    dump: (req, res) => DBRoute.dump(req.query.dbName ?? "mediaDB", res),
+  });
 
   private static async clear(targets: DB[], res: Response): Promise<void> {
     const result = await Helper.runSerialQ(targets.map((db) => stepOf(() => db.clear())));
@@ -96,12 +83,8 @@ export class DBRoute extends BaseRoute {
   private static async inspect(targets: DB[], duration: unknown, res: Response): Promise<void> {
     if (!targets.length) return BaseRoute.error(res, ResponseErrorCode.BadRequest, messages.noValidName);
     const progress = new ProgressReporter("db-inspect-", { divider: targets.length });
-    try {
-      await progress.start();
-    } catch (err) {
-      QVLogger.log(TAG, "inspect", "Store flag = " + progress.name + " failed. Error = ", QVLogLevelType.error, err);
-      return BaseRoute.error(res, ResponseErrorCode.ServerInternalError, err);
-    }
+    const failure = "Store flag = " + progress.name + " failed. Error = ";
+    if (!(await guarded(res, { tag: TAG, method: "inspect", failure }, () => progress.start()))) return;
     BaseRoute.success(res, { isFault: false, flag: progress.name });
     const options = typeof duration === "number" && Number.isFinite(duration) ? { duration } : {};
     const result = await Helper.runSerialQ(targets.map((db) => stepOf(() => db.inspectAndFix(options, progress))));
@@ -113,11 +96,6 @@ export class DBRoute extends BaseRoute {
   private static async dump(dbName: unknown, res: Response): Promise<void> {
     const db = typeof dbName === "string" ? DATABASES.get(dbName) : undefined;
     if (!db) return BaseRoute.error(res, ResponseErrorCode.BadRequest, messages.unknownName);
-    try {
-      BaseRoute.success(res, await db().dumpAll());
-    } catch (err) {
-      QVLogger.log(TAG, "dump", "Dump " + dbName + " failed. Error = ", QVLogLevelType.error, err);
-      BaseRoute.error(res, ResponseErrorCode.ServerInternalError, err);
-    }
+    await answerGuarded(res, { tag: TAG, method: "dump", failure: "Dump " + dbName + " failed. Error = " }, () => db().dumpAll());
   }
 }

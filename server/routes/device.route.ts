@@ -3,19 +3,27 @@
 import type { Request, Response, Router } from "express";
 import { QVGlobals } from "../global.js";
 import { QVLogger, QVLogLevelType } from "../log.js";
-import { isRecord, pickContentInfo, pickSystemInfo } from "../lib/device/dev.pick.js";
-import { relayToDevice } from "../lib/device/devRelay.js";
+import { CONTENT_CONFIG, GROUP_CONFIG, SYSTEM_CONFIG, type DeviceConfig } from "../lib/device/dev.configure.js";
+import { isRecord } from "../lib/device/dev.pick.js";
+import { relayToDevice, type RelayReply } from "../lib/device/devRelay.js";
 import { settingsFault } from "../lib/device/dev.settings.js";
 import { mayReadToken } from "../lib/security/app.origin.js";
 import { appOrigins } from "../settings.js";
-import { joinedPlanID } from "../lib/plan/plan.id.js";
 import { BaseRoute } from "./base.route.js";
 import { ResponseErrorCode } from "./route.data.js";
+import { answerGuarded, guarded } from "./route.guard.js";
 
 const TAG = "DeviceRoute";
 
-/** The peer-list change that a target's reply makes, or undefined when the reply cannot be stored. */
-type ListChange = (reply: unknown) => Record<string, unknown> | undefined;
+/** One of the three change routes: what it applies here, and where a change for another device goes. */
+interface ConfigureRoute {
+  handler: string;
+  config: DeviceConfig;
+  /** The action logged on entry, and the path it is relayed to. */
+  at(req: Request): { action: string; path: string };
+  /** The error log of a change here that failed; none when such a failure is only answered. */
+  failure?: (action: string) => string;
+}
 
 function log(method: string, message: string, level = QVLogLevelType.info, obj?: unknown): void {
   QVLogger.log(TAG, method, message, level, obj);
@@ -32,17 +40,58 @@ function loggable(body: Record<string, unknown>): Record<string, unknown> {
   return isRecord(body.target) ? { ...body, target: { ...body.target, token: "" } } : body;
 }
 
-/** Answers 400 when a settable key holds a value the record cannot hold; a relayed body is checked here too. */
-function refusedSettings(body: Record<string, unknown>, res: Response): boolean {
-  const fault = settingsFault(body);
-  if (fault) BaseRoute.error(res, ResponseErrorCode.BadRequest, fault);
-  return fault !== undefined;
-}
-
 /** Whether a local caller's answer may hold the token; the answer then depends on the Origin header. */
 function tokenAllowed(req: Request, res: Response): boolean {
   res.vary("Origin");
   return mayReadToken(req.headers.origin, appOrigins());
+}
+
+const fixedPath = (action: string) => () => ({ action, path: "/" + action });
+
+/** Posts the body without its target to the listed device and answers with the target's reply and status. */
+async function relay(res: Response, body: Record<string, unknown>, path: string, config: DeviceConfig): Promise<void> {
+  const uuid = String(targetUuid(body));
+  log("relay", "Update target = " + uuid);
+  const entry = QVGlobals.devlistManager.getDevByUuid(uuid);
+  if (!entry) {
+    return BaseRoute.error(res, ResponseErrorCode.ServerInternalError, "Could not find target device with uuid = " + uuid);
+  }
+  const { target, ...rest } = body;
+  const token = (target as Record<string, unknown>).token;
+  const failure = "Request to another target = " + entry.host + " failed. Error = ";
+  let reply: RelayReply | undefined;
+  await guarded(res, { tag: TAG, method: "relay", failure }, async () => {
+    reply = await relayToDevice(entry, "/" + QVGlobals.apiVersion + path, token, rest);
+  });
+  if (!reply) return;
+  const { refused, statusCode, body: answer } = reply;
+  if (refused) {
+    res.status(statusCode).json(answer);
+    return;
+  }
+  const change = config.listChange(answer);
+  await answerGuarded(res, { tag: TAG, method: "relay" }, async () => {
+    if (change) await QVGlobals.devlistManager.update(uuid, [change]);
+    else log("relay", "Reply of target = " + entry.host + " is not stored", QVLogLevelType.warn, answer);
+    return answer;
+  });
+}
+
+/** Logs the request, refuses a body with a value the record cannot hold (also one to relay), then applies it here or relays it. */
+function configureHandler(route: ConfigureRoute): (req: Request, res: Response) => Promise<void> {
+  return async (req, res) => {
+    const { action, path } = route.at(req);
+    BaseRoute.logRequest(TAG, route.handler, action, req);
+    const body = BaseRoute.bodyOf(req);
+    log(route.handler, "Req from " + BaseRoute.clientAddress(req) + " with body = ", QVLogLevelType.debug, loggable(body));
+    const fault = settingsFault(body);
+    if (fault) return BaseRoute.error(res, ResponseErrorCode.BadRequest, fault);
+    if (targetUuid(body) !== undefined) return relay(res, body, path, route.config);
+    log(route.handler, "Update self");
+    const device = { own: QVGlobals.ownManager, devlist: QVGlobals.devlistManager, note: (message: string) => log(route.handler, message) };
+    const failure = route.failure?.(action);
+    await answerGuarded(res, { tag: TAG, method: route.handler, failure }, () => route.config.apply(device, body, action));
+  };
 }
 
 export class DeviceRoute extends BaseRoute {
@@ -80,108 +129,25 @@ export class DeviceRoute extends BaseRoute {
     BaseRoute.success(res, QVGlobals.ownManager.getContentInfo());
   }
 
-  static async postDeviceSysConfig(req: Request, res: Response): Promise<void> {
-    BaseRoute.logRequest(TAG, "postDeviceSysConfig", "device/configure", req);
-    const body = BaseRoute.bodyOf(req);
-    log("postDeviceSysConfig", "Req from " + BaseRoute.clientAddress(req) + " with body = ", QVLogLevelType.debug, loggable(body));
-    if (refusedSettings(body, res)) return;
-    const own = QVGlobals.ownManager;
-    if (targetUuid(body) === undefined) {
-      log("postDeviceSysConfig", "Update self");
-      try {
-        if (await own.set(body)) await QVGlobals.devlistManager.update(own.uuid!, [{ sysInfo: own.getSystemInfo() }]);
-        BaseRoute.success(res, own.getSystemInfo());
-      } catch (err) {
-        BaseRoute.error(res, ResponseErrorCode.ServerInternalError, err);
-      }
-      return;
-    }
-    await DeviceRoute.relay(res, body, "/device/configure", (reply) => {
-      const sysInfo = pickSystemInfo(reply);
-      return sysInfo && { sysInfo };
-    });
-  }
+  static readonly postDeviceSysConfig = configureHandler({
+    handler: "postDeviceSysConfig",
+    config: SYSTEM_CONFIG,
+    at: fixedPath("device/configure"),
+  });
 
-  static async postDeviceContentConfig(req: Request, res: Response): Promise<void> {
-    BaseRoute.logRequest(TAG, "postDeviceContentConfig", "content/configure", req);
-    const body = BaseRoute.bodyOf(req);
-    log("postDeviceContentConfig", "Req from " + BaseRoute.clientAddress(req) + " with body = ", QVLogLevelType.debug, loggable(body));
-    if (refusedSettings(body, res)) return;
-    const own = QVGlobals.ownManager;
-    if (targetUuid(body) === undefined) {
-      log("postDeviceContentConfig", "Update self");
-      try {
-        if (await own.set(body)) await QVGlobals.devlistManager.update(own.uuid!, [{ contentInfo: own.getContentInfo() }]);
-        BaseRoute.success(res, own.getContentInfo());
-      } catch (err) {
-        BaseRoute.error(res, ResponseErrorCode.ServerInternalError, err);
-      }
-      return;
-    }
-    await DeviceRoute.relay(res, body, "/content/configure", (reply) => {
-      const contentInfo = pickContentInfo(reply);
-      return contentInfo && { contentInfo };
-    });
-  }
+  static readonly postDeviceContentConfig = configureHandler({
+    handler: "postDeviceContentConfig",
+    config: CONTENT_CONFIG,
+    at: fixedPath("content/configure"),
+  });
 
-  static async postDeviceGroupConfig(req: Request, res: Response): Promise<void> {
-    const action = String(req.params.action);
-    BaseRoute.logRequest(TAG, "postDeviceGroupConfig", action, req);
-    const body = BaseRoute.bodyOf(req);
-    log("postDeviceGroupConfig", "Req from " + BaseRoute.clientAddress(req) + " with body = ", QVLogLevelType.debug, loggable(body));
-    if (refusedSettings(body, res)) return;
-    const own = QVGlobals.ownManager;
-    if (targetUuid(body) !== undefined) {
-      await DeviceRoute.relay(res, body, "/group/" + encodeURIComponent(action), (reply) => {
-        const groupID = isRecord(reply) ? reply.groupID : undefined;
-        return typeof groupID === "string" ? { groupID } : undefined;
-      });
-      return;
-    }
-    log("postDeviceGroupConfig", "Update self");
-    try {
-      const join = action === "join";
-      // A plain group change is written at once; a join writes once its plan id is set too.
-      if (!(await own.set(body, !join))) return BaseRoute.success(res, own.getSystemInfo());
-      if (join) {
-        log("postDeviceGroupConfig", "Join the existing group");
-        if (!(await own.set({ planID: joinedPlanID(own.planID) }))) await own.save();
-      }
-      await QVGlobals.devlistManager.update(own.uuid!, [{ groupID: own.groupID }]);
-      BaseRoute.success(res, own.getSystemInfo());
-    } catch (err) {
-      log("postDeviceGroupConfig", "Do group " + action + " failed. Error = ", QVLogLevelType.error, err);
-      BaseRoute.error(res, ResponseErrorCode.ServerInternalError, err);
-    }
-  }
-
-  /** Posts the body without its target to the listed device and answers with the target's reply and status. */
-  private static async relay(res: Response, body: Record<string, unknown>, path: string, listChange: ListChange): Promise<void> {
-    const uuid = String(targetUuid(body));
-    log("relay", "Update target = " + uuid);
-    const entry = QVGlobals.devlistManager.getDevByUuid(uuid);
-    if (!entry) {
-      return BaseRoute.error(res, ResponseErrorCode.ServerInternalError, "Could not find target device with uuid = " + uuid);
-    }
-    const { target, ...rest } = body;
-    let reply;
-    try {
-      reply = await relayToDevice(entry, "/" + QVGlobals.apiVersion + path, (target as Record<string, unknown>).token, rest);
-    } catch (err) {
-      log("relay", "Request to another target = " + entry.host + " failed. Error = ", QVLogLevelType.error, err);
-      return BaseRoute.error(res, ResponseErrorCode.ServerInternalError, err);
-    }
-    if (reply.refused) {
-      res.status(reply.statusCode).json(reply.body);
-      return;
-    }
-    const change = listChange(reply.body);
-    try {
-      if (change) await QVGlobals.devlistManager.update(uuid, [change]);
-      else log("relay", "Reply of target = " + entry.host + " is not stored", QVLogLevelType.warn, reply.body);
-      BaseRoute.success(res, reply.body);
-    } catch (err) {
-      BaseRoute.error(res, ResponseErrorCode.ServerInternalError, err);
-    }
-  }
+  static readonly postDeviceGroupConfig = configureHandler({
+    handler: "postDeviceGroupConfig",
+    config: GROUP_CONFIG,
+    at: (req) => {
+      const action = String(req.params.action);
+      return { action, path: "/group/" + encodeURIComponent(action) };
+    },
+    failure: (action) => "Do group " + action + " failed. Error = ",
+  });
 }

@@ -13,8 +13,11 @@ import { answerBatch, answerList, runBatch, type BatchItemResult } from "./batch
 import { BaseRoute } from "./base.route.js";
 import { guardedPaths, isText, listOf, loggableItems, taken, transferItems, type TransferItem } from "./filesystem.input.js";
 import { ResponseErrorCode } from "./route.data.js";
+import { actionHandler, notSupportedIn } from "./route.actions.js";
+import { guarded } from "./route.guard.js";
 
 const TAG = "FileSystemRoute";
+// Log lines name the operations as they always have, in snake case: log readers search for those names.
 
 const messages = {
   noInfoPath: 'Do not provide "path" parameter',
@@ -26,7 +29,6 @@ const messages = {
   noFilesToRemove: "Do not provide file path(s) to remove",
   noInfos: (action: string) => "Do not provide file info(s) to " + action,
   noFolders: (action: string) => "Do not provide folder(s) to " + action,
-  notSupported: (handler: string, action: string) => "[" + TAG + "::" + handler + "] Function not support (" + action + ")",
 };
 
 function decode(data: string, encoding: unknown): Buffer {
@@ -44,6 +46,22 @@ function isUpload(source: string): boolean {
   return source.startsWith(slash(QVGlobals.tmpDir) + "/");
 }
 
+// The index goes first: a folder whose rows could not be deleted is left as it is.
+async function removeFolder(sent: string, dir: string): Promise<BatchItemResult> {
+  try {
+    await QVGlobals.mediaDB.remove(dir);
+  } catch (error) {
+    return { source: sent, isFault: true, error };
+  }
+  return FSLib.remove(dir);
+}
+
+/** Each folder action's step, given the folder as sent and as resolved. */
+const DIR_STEPS = new Map<string, (sent: string, dir: string) => Promise<BatchItemResult>>([
+  ["remove", removeFolder],
+  ["empty", (_sent, dir) => FSLib.emptyDir(dir)],
+]);
+
 export class FileSystemRoute extends BaseRoute {
   static create(router: Router): void {
     BaseRoute.logCreate(TAG);
@@ -60,39 +78,34 @@ export class FileSystemRoute extends BaseRoute {
     if (paths === undefined) return BaseRoute.error(res, ResponseErrorCode.BadRequest, messages.noFolders(action));
     const sent = paths === null ? (action === "empty" ? [QVGlobals.tmpDir] : []) : listOf(paths);
     if (!sent.length) return BaseRoute.success(res, []);
-    if (action !== "remove" && action !== "empty") {
-      return BaseRoute.error(res, ResponseErrorCode.BadRequest, messages.notSupported("handlePostDir", action));
-    }
+    const step = DIR_STEPS.get(action);
+    if (!step) return notSupportedIn(TAG, "handlePostDir")(res, action);
     const dirs = taken(res, () => guardedPaths(sent, "write"));
     if (!dirs) return;
     QVLogger.log(TAG, "handlePostDir", "Dirs = ", QVLogLevelType.debug, dirs);
-    const steps = dirs.map((dir, i) =>
-      action === "remove" ? () => FileSystemRoute.remove_folder(sent[i] as string, dir) : () => FSLib.emptyDir(dir),
-    );
-    answerBatch(res, TAG, "handlePostDir", action, await runBatch(steps));
+    answerBatch(res, TAG, "handlePostDir", action, await runBatch(dirs.map((dir, i) => () => step(sent[i] as string, dir))));
   }
 
-  static async handlePostFile(req: Request, res: Response): Promise<void> {
-    const action = String(req.params.action);
-    BaseRoute.logRequest(TAG, "handlePostFile", action, req);
-    const body = BaseRoute.bodyOf(req);
-    switch (action) {
-      case "save":
-        return FileSystemRoute.save_file(body, res);
-      case "remove":
-        return FileSystemRoute.remove_files(body, res);
-      case "copy":
-      case "move":
-        return FileSystemRoute.transfer_files(action, body, res);
-      default:
-        return BaseRoute.error(res, ResponseErrorCode.BadRequest, messages.notSupported("handleGet", action));
-    }
-  }
+  static readonly handlePostFile = actionHandler(
+    TAG,
+    "handlePostFile",
+    {
+      save: (req, res) => FileSystemRoute.saveFile(BaseRoute.bodyOf(req), res),
+      remove: (req, res) => FileSystemRoute.removeFiles(BaseRoute.bodyOf(req), res),
+      copy: (req, res) => FileSystemRoute.transferFiles("copy", BaseRoute.bodyOf(req), res),
+      move: (req, res) => FileSystemRoute.transferFiles("move", BaseRoute.bodyOf(req), res),
+    },
+    notSupportedIn(TAG, "handleGet"),
+  );
 
-  static async handleGetFile(req: Request, res: Response): Promise<void> {
-    const action = String(req.params.action);
-    BaseRoute.logRequest(TAG, "handleGetFile", action, req);
-    if (action !== "info") return BaseRoute.error(res, ResponseErrorCode.BadRequest, messages.notSupported("handleGet", action));
+  static readonly handleGetFile = actionHandler(
+    TAG,
+    "handleGetFile",
+    { info: (req, res) => FileSystemRoute.fileInfo(req, res) },
+    notSupportedIn(TAG, "handleGet"),
+  );
+
+  private static async fileInfo(req: Request, res: Response): Promise<void> {
     const { path: sent, mime, hash, size } = req.query;
     if (sent === undefined) return BaseRoute.error(res, ResponseErrorCode.BadRequest, messages.noInfoPath);
     if (typeof sent !== "string" || !path.isAbsolute(slash(sent))) {
@@ -100,20 +113,18 @@ export class FileSystemRoute extends BaseRoute {
     }
     const target = taken(res, () => guardPath(sent, "read"));
     if (!target) return;
-    try {
+    await guarded(res, { tag: TAG, method: "handleGetFile" }, async () => {
       if ((await FSLib.stat(target)).isDirectory()) {
         return BaseRoute.error(res, ResponseErrorCode.BadRequest, messages.infoPathIsFolder);
       }
       const info = await FSLib.extractFileInfo(target, { queryMime: asked(mime), queryHash: asked(hash), querySize: asked(size) });
       BaseRoute.success(res, info);
-    } catch (err) {
-      BaseRoute.error(res, ResponseErrorCode.ServerInternalError, err);
-    }
+    });
   }
 
   // Type, digest and size always come from the bytes just written, also at a path the index knows:
   // peers decide by the hash whether to fetch a file again.
-  private static async save_file(body: Record<string, unknown>, res: Response): Promise<void> {
+  private static async saveFile(body: Record<string, unknown>, res: Response): Promise<void> {
     const { data, path: sent, encoding } = body;
     if (data === undefined || data === null) return BaseRoute.error(res, ResponseErrorCode.BadRequest, messages.noSaveData);
     if (typeof data !== "string") return BaseRoute.error(res, ResponseErrorCode.BadRequest, messages.saveDataNotText);
@@ -121,7 +132,7 @@ export class FileSystemRoute extends BaseRoute {
     const target = taken(res, () => guardPath(sent, "write"));
     if (!target) return;
     QVLogger.log(TAG, "save_file", "Save data to " + target);
-    try {
+    await guarded(res, { tag: TAG, method: "save_file", failure: "save error = " }, async () => {
       const bytes = decode(data, encoding);
       await FSLib.mkdir(path.dirname(target));
       await writeFileDurableAsync(target, bytes);
@@ -139,14 +150,11 @@ export class FileSystemRoute extends BaseRoute {
       await QVGlobals.mediaDB.insertOrReplace(row);
       QVLogger.log(TAG, "save_file", "Save data to mediaDB = ", QVLogLevelType.debug, row);
       BaseRoute.success(res, { source: target });
-    } catch (err) {
-      QVLogger.log(TAG, "save_file", "save error = ", QVLogLevelType.error, err);
-      BaseRoute.error(res, ResponseErrorCode.ServerInternalError, err);
-    }
+    });
   }
 
   // The media index keeps its rows: a logical path has no file of its own to remove.
-  private static async remove_files(body: Record<string, unknown>, res: Response): Promise<void> {
+  private static async removeFiles(body: Record<string, unknown>, res: Response): Promise<void> {
     if (body.paths === undefined || body.paths === null) {
       return BaseRoute.error(res, ResponseErrorCode.BadRequest, messages.noFilesToRemove);
     }
@@ -160,37 +168,28 @@ export class FileSystemRoute extends BaseRoute {
     answerBatch(res, TAG, "remove_files", "remove", outcome);
   }
 
-  private static async transfer_files(action: "copy" | "move", body: Record<string, unknown>, res: Response): Promise<void> {
+  private static async transferFiles(action: "copy" | "move", body: Record<string, unknown>, res: Response): Promise<void> {
     if (body.infos === undefined || body.infos === null) {
       return BaseRoute.error(res, ResponseErrorCode.BadRequest, messages.noInfos(action));
     }
     const items = taken(res, () => transferItems(listOf(body.infos), action));
     if (!items) return;
     QVLogger.log(TAG, "transfer_files", action + " infos = ", QVLogLevelType.debug, loggableItems(items));
-    const step = action === "copy" ? FileSystemRoute.copy_item : FileSystemRoute.move_item;
+    const step = action === "copy" ? FileSystemRoute.copyItem : FileSystemRoute.moveItem;
     const outcome = await runBatch(items.map((item) => () => step(item)));
     QVLogger.log(TAG, "transfer_files", "Copy finish for infos = ", QVLogLevelType.debug, loggableItems(items));
     answerBatch(res, TAG, "transfer_files", action, outcome);
   }
 
   // An upload in tmp/ has served its purpose once it is placed; after a failed copy it is still the only copy.
-  private static async copy_item(item: TransferItem): Promise<BatchItemResult> {
+  private static async copyItem(item: TransferItem): Promise<BatchItemResult> {
     const result = await FSLib.copy(item.from, item.to, { overwrite: item.overwrite, isWebUrl: item.isWebUrl });
     if (!item.isWebUrl && isUpload(item.from) && !result.isFault && result.dest !== null) await FSLib.remove(item.from);
     return result;
   }
 
-  private static move_item(item: TransferItem): Promise<BatchItemResult> {
+  private static moveItem(item: TransferItem): Promise<BatchItemResult> {
     return FSLib.move(item.from, item.to, { overwrite: item.overwrite });
   }
 
-  // The index goes first: a folder whose rows could not be deleted is left as it is.
-  private static async remove_folder(sent: string, dir: string): Promise<BatchItemResult> {
-    try {
-      await QVGlobals.mediaDB.remove(dir);
-    } catch (error) {
-      return { source: sent, isFault: true, error };
-    }
-    return FSLib.remove(dir);
-  }
 }

@@ -5,6 +5,7 @@ import { QVLogger, QVLogLevelType } from "../log.js";
 import { FlagHelper } from "../lib/helper.flag.js";
 import { BaseRoute } from "./base.route.js";
 import { ResponseErrorCode } from "./route.data.js";
+import { answerGuarded } from "./route.guard.js";
 
 const TAG = "FlagRoute";
 
@@ -34,13 +35,11 @@ export class FlagRoute extends BaseRoute {
     const name = req.query.name;
     QVLogger.log(TAG, "handleGet", "Req query = " + String(name) + " from " + BaseRoute.clientAddress(req));
     if (typeof name !== "string") return BaseRoute.error(res, ResponseErrorCode.BadRequest, messages.noNameParameter);
-    try {
-      const value = await FlagHelper.get(name);
-      BaseRoute.success(res, { isFault: false, name, value });
-    } catch (err) {
-      QVLogger.log(TAG, "handleGet", "Get flag = " + name + " failed. Error = ", QVLogLevelType.error, err);
-      BaseRoute.error(res, ResponseErrorCode.ServerInternalError, err);
-    }
+    await answerGuarded(res, { tag: TAG, method: "handleGet", failure: "Get flag = " + name + " failed. Error = " }, async () => ({
+      isFault: false,
+      name,
+      value: await FlagHelper.get(name),
+    }));
   }
 
   static async handlePost(req: Request, res: Response): Promise<void> {
@@ -51,23 +50,17 @@ export class FlagRoute extends BaseRoute {
     if (value === undefined) return BaseRoute.error(res, ResponseErrorCode.BadRequest, messages.noValueProperty);
     const reserveMode = body.reserveMode ?? "keep";
     const format = body.format ?? formatOf(value);
-    try {
-      BaseRoute.success(res, await FlagHelper.set(name, value, format, reserveMode));
-    } catch (err) {
-      QVLogger.log(TAG, "handlePost", "Set flag = " + name + " failed. Error = ", QVLogLevelType.error, err);
-      BaseRoute.error(res, ResponseErrorCode.ServerInternalError, err);
-    }
+    await answerGuarded(res, { tag: TAG, method: "handlePost", failure: "Set flag = " + name + " failed. Error = " }, () =>
+      FlagHelper.set(name, value, format, reserveMode),
+    );
   }
 
   static async handleDelete(req: Request, res: Response): Promise<void> {
     const name = String(req.params.flagName);
     BaseRoute.logRequest(TAG, "handleDelete", name, req);
-    try {
+    await answerGuarded(res, { tag: TAG, method: "handleDelete", failure: "Delete flag = " + name + " failed. Error = " }, async () => {
       await FlagHelper.delete(name);
-      BaseRoute.success(res, { isFault: false });
-    } catch (err) {
-      QVLogger.log(TAG, "handleDelete", "Delete flag = " + name + " failed. Error = ", QVLogLevelType.error, err);
-      BaseRoute.error(res, ResponseErrorCode.ServerInternalError, err);
-    }
+      return { isFault: false };
+    });
   }
 }

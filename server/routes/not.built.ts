@@ -3,7 +3,7 @@ import type { Router } from "express";
 import { QVGlobals } from "../global.js";
 import { maskTokens } from "../lib/mask.js";
 import { BaseRoute } from "./base.route.js";
-import { ResponseErrorCode } from "./route.data.js";
+import { notSupported } from "./route.actions.js";
 
 export function registerNotBuilt(router: Router, tag: string, groups: string[]): void {
   BaseRoute.logCreate(tag);
@@ -12,7 +12,8 @@ export function registerNotBuilt(router: Router, tag: string, groups: string[]):
     return [base, base + "/*rest"];
   });
   router.all(paths, (req, res) => {
-    BaseRoute.logRequest(tag, "handle", maskTokens(req.path), req);
-    BaseRoute.error(res, ResponseErrorCode.NotImplement, "Function not support");
+    const action = maskTokens(req.path);
+    BaseRoute.logRequest(tag, "handle", action, req);
+    notSupported(res, action);
   });
 }

@@ -4,7 +4,10 @@ import { QVGlobals } from "../global.js";
 import { VerifyThrottle } from "../lib/security/verify.throttle.js";
 import { verifyDelay } from "../settings.js";
 import { BaseRoute } from "./base.route.js";
+import { actionHandler } from "./route.actions.js";
 import { ResponseErrorCode } from "./route.data.js";
+
+const TAG = "SecurityRoute";
 
 // The fixed user name of the device's management account.
 const MANAGEMENT_USER = "zarek";
@@ -14,7 +17,6 @@ const messages = {
   noGrantType: 'Do not provide "grant_type" in body',
   noUsername: 'Do not provide "username" in body',
   format: "Format error",
-  notSupported: "Function not support",
 };
 
 export class SecurityRoute extends BaseRoute {
@@ -22,38 +24,35 @@ export class SecurityRoute extends BaseRoute {
   private static throttle: VerifyThrottle;
 
   static create(router: Router): void {
-    BaseRoute.logCreate("SecurityRoute");
+    BaseRoute.logCreate(TAG);
     SecurityRoute.throttle = new VerifyThrottle({ firstDelayMs: verifyDelay() });
     const v = "/" + QVGlobals.apiVersion;
     router.post(v + "/token/:action", SecurityRoute.handleTokenPost);
     router.post(v + "/security/:action", SecurityRoute.handleSecurityPost);
   }
 
-  static async handleTokenPost(req: Request, res: Response): Promise<void> {
-    const action = String(req.params.action);
-    BaseRoute.logRequest("SecurityRoute", "handleTokenPost", action, req);
-    if (action !== "verify") return BaseRoute.error(res, ResponseErrorCode.NotImplement, messages.notSupported);
+  static readonly handleTokenPost = actionHandler(TAG, "handleTokenPost", {
+    verify: (req, res) => SecurityRoute.checkToken(req, res),
+  });
+
+  static readonly handleSecurityPost = actionHandler(TAG, "handleSecurityPost", {
+    verify: (req, res) => SecurityRoute.checkPassword(req, res),
+    update: (req, res) => SecurityRoute.update(BaseRoute.bodyOf(req), res),
+  });
+
+  private static async checkToken(req: Request, res: Response): Promise<void> {
     const token = BaseRoute.bodyOf(req).token;
     const isValid = await SecurityRoute.verify(req, token, () => QVGlobals.ownManager.security.verifyToken(token));
     BaseRoute.success(res, { isValid });
   }
 
-  static async handleSecurityPost(req: Request, res: Response): Promise<void> {
-    const action = String(req.params.action);
-    BaseRoute.logRequest("SecurityRoute", "handleSecurityPost", action, req);
-    const body = BaseRoute.bodyOf(req);
+  private static async checkPassword(req: Request, res: Response): Promise<void> {
+    const { password } = BaseRoute.bodyOf(req);
     const security = QVGlobals.ownManager.security;
-    switch (action) {
-      case "verify":
-        if (await SecurityRoute.verify(req, body.password, () => security.verifyPassword(body.password))) {
-          return BaseRoute.success(res, { isValid: true, access_token: security.token });
-        }
-        return BaseRoute.success(res, { isValid: false });
-      case "update":
-        return SecurityRoute.update(body, res);
-      default:
-        return BaseRoute.error(res, ResponseErrorCode.NotImplement, messages.notSupported);
+    if (await SecurityRoute.verify(req, password, () => security.verifyPassword(password))) {
+      return BaseRoute.success(res, { isValid: true, access_token: security.token });
     }
+    BaseRoute.success(res, { isValid: false });
   }
 
   private static verify(req: Request, guess: unknown, check: () => boolean): Promise<boolean> {

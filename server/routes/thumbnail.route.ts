@@ -18,8 +18,10 @@ import type { GetThumbOption, ThumbInfo } from "../lib/thumbnail/thumbnail.def.j
 import { QVLogger, QVLogLevelType } from "../log.js";
 import { BaseRoute } from "./base.route.js";
 import { ResponseErrorCode } from "./route.data.js";
+import { guarded } from "./route.guard.js";
 
 const TAG = "ThumbnailRoute";
+// Log lines name the operations as they always have, in snake case: log readers search for those names.
 const DEFAULT_WIDTH = 96;
 const CACHE_SUFFIX = ".thumb.bmp";
 
@@ -78,7 +80,7 @@ export class ThumbnailRoute extends BaseRoute {
     log("handleGet", "Req url = " + masked(req.originalUrl) + " from " + BaseRoute.clientAddress(req));
     let source: string;
     try {
-      source = ThumbnailRoute.source_of_url(req.originalUrl);
+      source = ThumbnailRoute.sourceOfUrl(req.originalUrl);
     } catch (err) {
       if (err instanceof PathAnswer) return BaseRoute.error(res, err.status, err.message);
       log("handleGet", "Exception = ", QVLogLevelType.error, err);
@@ -88,7 +90,7 @@ export class ThumbnailRoute extends BaseRoute {
   }
 
   /** The file that a thumbnail URL names, or a PathAnswer for the caller. */
-  private static source_of_url(url: string): string {
+  private static sourceOfUrl(url: string): string {
     let decoded: string;
     try {
       decoded = decodeURI(url);
@@ -126,21 +128,18 @@ export class ThumbnailRoute extends BaseRoute {
       log("handleThumb", err.message, QVLogLevelType.warn);
       return BaseRoute.error(res, ResponseErrorCode.Forbidden, err);
     }
-    try {
-      const where = ThumbnailRoute.source_of(target, await ThumbnailRoute.check_path_from_media_db(target));
+    await guarded(res, { tag: TAG, method: "handleThumb", failure: "Error = " }, async () => {
+      const where = ThumbnailRoute.sourceOf(target, await ThumbnailRoute.check_path_from_media_db(target));
       log("handleThumb", "Check thumb db with path = " + where.key, QVLogLevelType.debug2);
       const cached = await QVGlobals.thumbDB.getByPath(where.key);
-      if (cached && (await ThumbnailRoute.send_cached(cached, res))) return;
+      if (cached && (await ThumbnailRoute.sendCached(cached, res))) return;
       log("handleThumb", "No cache in thumb db for path = " + where.key, QVLogLevelType.debug2);
       const option: GetThumbOption = { w: typeof req.query.w === "string" ? req.query.w : DEFAULT_WIDTH };
-      const info = await ThumbnailRoute.make_once(where, option);
+      const info = await ThumbnailRoute.makeOnce(where, option);
       log("handleThumb", "Thumb info = ", QVLogLevelType.debug2, { mime: info.mime, size: info.size, path: info.path });
       res.writeHead(200, { "Content-Type": info.mime, "Content-Length": info.size });
       res.end(info.data);
-    } catch (err) {
-      log("handleThumb", "Error = ", QVLogLevelType.error, err);
-      if (!res.headersSent) BaseRoute.error(res, ResponseErrorCode.ServerInternalError, err);
-    }
+    });
   }
 
   /** The media index row of `filePath` (a reference gives its stored file), or nothing. */
@@ -174,7 +173,7 @@ export class ThumbnailRoute extends BaseRoute {
   }
 
   // A row's hash names its content; any file without one, also a row outside media/ that has none, is keyed by its path.
-  private static source_of(target: string, row: MediaRow | undefined): ThumbSource {
+  private static sourceOf(target: string, row: MediaRow | undefined): ThumbSource {
     if (row?.hash) {
       const cachePath = cacheFileOf(row.hash);
       return { source: row.path, key: cachePath, cachePath };
@@ -186,7 +185,7 @@ export class ThumbnailRoute extends BaseRoute {
    * Streams the cached file with the row's type and size. False when there is nothing to send: the file
    * has gone or no longer has the row's size, so that the thumbnail is made again.
    */
-  private static async send_cached(row: Record<string, unknown>, res: Response): Promise<boolean> {
+  private static async sendCached(row: Record<string, unknown>, res: Response): Promise<boolean> {
     const file = String(row.path);
     log("send_cached", "Has cache in thumb db for path = " + file, QVLogLevelType.debug2);
     let handle: fs.promises.FileHandle;
@@ -215,7 +214,7 @@ export class ThumbnailRoute extends BaseRoute {
     return true;
   }
 
-  private static make_once(where: ThumbSource, option: GetThumbOption): Promise<ThumbInfo> {
+  private static makeOnce(where: ThumbSource, option: GetThumbOption): Promise<ThumbInfo> {
     const running = ThumbnailRoute.m_making.get(where.key);
     if (running) return running;
     const making = Thumbnail.Manager.get(where.source, option);
@@ -223,7 +222,7 @@ export class ThumbnailRoute extends BaseRoute {
     making
       .then(
         // After the answers have gone out: nobody waits on the cache.
-        (info) => new Promise((resolve) => setImmediate(resolve)).then(() => ThumbnailRoute.fill_cache(where, info)),
+        (info) => new Promise((resolve) => setImmediate(resolve)).then(() => ThumbnailRoute.fillCache(where, info)),
         () => undefined, // each waiting request answers the failure
       )
       .catch((err) => log("make_once", "Error = ", QVLogLevelType.error, err))
@@ -231,7 +230,7 @@ export class ThumbnailRoute extends BaseRoute {
     return making;
   }
 
-  private static async fill_cache(where: ThumbSource, info: ThumbInfo): Promise<void> {
+  private static async fillCache(where: ThumbSource, info: ThumbInfo): Promise<void> {
     const cachePath = where.cachePath ?? cacheFileOf(await FSLib.hash(where.source));
     const options = where.cachePath ? {} : { lpath: where.source };
     const before = ThumbnailRoute.m_saving.get(cachePath) ?? Promise.resolve();

@@ -55,6 +55,28 @@ describe("error answers", () => {
     expect(JSON.parse(answer.body.toString("utf8"))).toEqual({ errorMessage: "Request path has a malformed percent-encoding", errorCode: 400 });
   });
 
+  // Action names that every object carries by inheritance select no action.
+  const notSupported = (where: string, action: string) => ({ errorMessage: "[" + where + "] Function not support (" + action + ")", errorCode: 400 });
+  const notBuilt = { errorMessage: "Function not support", errorCode: 501 };
+  it.each([
+    ["POST", "/v1/activity/constructor", undefined, notSupported("ActivityRoute::handlePost", "constructor")],
+    ["GET", "/v1/sys/toString", undefined, notSupported("SystemRoute::handleGet", "toString")],
+    ["POST", "/v1/sys/hasOwnProperty", {}, notSupported("SystemRoute::handlePost", "hasOwnProperty")],
+    ["POST", "/v1/file/constructor", {}, notSupported("FileSystemRoute::handleGet", "constructor")],
+    ["GET", "/v1/file/valueOf", undefined, notSupported("FileSystemRoute::handleGet", "valueOf")],
+    ["POST", "/v1/dir/toString", { paths: ["campaignList"] }, notSupported("FileSystemRoute::handlePostDir", "toString")],
+    ["GET", "/v1/app/constructor", undefined, notBuilt],
+    ["POST", "/v1/app/toString", {}, notBuilt],
+    ["GET", "/v1/db/valueOf", undefined, notBuilt],
+    ["POST", "/v1/db/constructor", {}, notBuilt],
+    ["POST", "/v1/security/constructor", {}, notBuilt],
+    ["POST", "/v1/token/toString", {}, notBuilt],
+  ])("answer %s %s, an inherited name as action, as an unknown action", async (method, url, body, expected) => {
+    const answer = await send(url, method, body);
+    expect(answer.status).toBe(expected.errorCode);
+    expect(JSON.parse(answer.text)).toEqual(expected);
+  });
+
   it("keep the texts the routes fix", async () => {
     expect(JSON.parse((await send("/v1/campaign/other")).text)).toEqual({ errorMessage: "Function not support", errorCode: 501 });
     const relayed = await send("/v1/device/configure", "POST", { name: "N", target: { uuid: "u-x", token: "" } });
