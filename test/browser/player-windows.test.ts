@@ -27,7 +27,8 @@ it("shows no notice and never asks for the backlight when nothing is scheduled; 
   expect(await player.srcdoc()).toBeNull();
 
   for (const key of ["Escape", "Escape", "Escape"]) await player.page.keyboard.press(key);
-  await expect.poll(() => ["#/dashboard", "#/signin"].includes(player!.hash())).toBe(true);
+  // Sign-in on a device without a password goes on at once to the local dashboard, "#/dashboard/<uuid>".
+  await expect.poll(() => player!.hash()).toMatch(/^#\/(?:signin|dashboard)(?:\/|$)/);
   expect(await player.backlightCalls()).toEqual([]);
   expect(player.problems()).toEqual([]);
 });

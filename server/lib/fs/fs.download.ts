@@ -36,6 +36,7 @@ export async function downloadByStream(info: URLInfo, target: string, options: D
   const where = info.host + "/" + maskTokens(info.url);
   const temp = tempSibling(target);
   let req: http.ClientRequest | undefined;
+  let file: fs.WriteStream | undefined;
   // The streams fail with their own abort errors once the time-out has ended the exchange.
   let expired = false;
   try {
@@ -55,8 +56,9 @@ export async function downloadByStream(info: URLInfo, target: string, options: D
     // The body of a failed answer is not the file: it is not read, the exchange is ended below.
     if (status < 200 || status >= 300) throw new Error(res.statusMessage || String(status));
     const digest = options.expectedHash ? createHash("sha256") : undefined;
-    if (digest) await pipeline(res, hashing(digest), fs.createWriteStream(temp));
-    else await pipeline(res, fs.createWriteStream(temp));
+    file = fs.createWriteStream(temp);
+    if (digest) await pipeline(res, hashing(digest), file);
+    else await pipeline(res, file);
     if (digest) {
       const actual = digest.digest("hex");
       if (actual !== options.expectedHash!.toLowerCase()) {
@@ -68,6 +70,9 @@ export async function downloadByStream(info: URLInfo, target: string, options: D
     const err = expired ? new Error("Socket timeout") : caught;
     QVLogger.log(TAG, METHOD, "Download file from " + where + " failed. Error = ", QVLogLevelType.error, err);
     req?.destroy();
+    // A stream destroyed before its file was open still creates the file: remove it only once closed.
+    const opened = file;
+    if (opened && !opened.closed) await new Promise((closed) => opened.once("close", closed));
     await fs.promises.rm(temp, { force: true });
     throw err;
   }
