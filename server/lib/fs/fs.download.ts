@@ -72,7 +72,7 @@ export async function downloadByStream(info: URLInfo, target: string, options: D
     req?.destroy();
     // A stream destroyed before its file was open still creates the file: remove it only once closed.
     const opened = file;
-    if (opened && !opened.closed) await new Promise((closed) => opened.once("close", closed));
+    if (opened && !opened.closed) await new Promise<void>((closed) => opened.once("close", () => closed()));
     await fs.promises.rm(temp, { force: true });
     throw err;
   }

@@ -122,12 +122,14 @@ export async function startDevice(setup: DeviceSetup = {}): Promise<Device> {
 
 /** Starts a device and waits until it listens; fails with its output when it does not. */
 export async function startListening(setup: DeviceSetup = {}): Promise<Device> {
-  const device = await startDevice(setup);
-  if (!(await device.listening)) {
+  for (let attempt = 1; ; attempt++) {
+    const device = await startDevice(setup);
+    if (await device.listening) return device;
     await device.stop();
-    throw new Error("Device did not start:\n" + device.stdout() + device.stderr());
+    // A free port is free when asked for; a suite running beside this one may take it before the device does.
+    const taken = setup.port === undefined && device.stderr().includes("EADDRINUSE");
+    if (!taken || attempt === 3) throw new Error("Device did not start:\n" + device.stdout() + device.stderr());
   }
-  return device;
 }
 
 export async function stopAll(): Promise<void> {
