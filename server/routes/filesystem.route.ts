@@ -98,7 +98,7 @@ export class FileSystemRoute extends BaseRoute {
     if (typeof sent !== "string" || !path.isAbsolute(slash(sent))) {
       return BaseRoute.error(res, ResponseErrorCode.BadRequest, messages.infoPathNotAbsolute);
     }
-    const target = taken(res, () => guardPath(sent, "read"));
+    const target = taken(res, () => guardPath(sent, "read", QVGlobals));
     if (!target) return;
     try {
       if ((await FSLib.stat(target)).isDirectory()) {
@@ -118,7 +118,7 @@ export class FileSystemRoute extends BaseRoute {
     if (data === undefined || data === null) return BaseRoute.error(res, ResponseErrorCode.BadRequest, messages.noSaveData);
     if (typeof data !== "string") return BaseRoute.error(res, ResponseErrorCode.BadRequest, messages.saveDataNotText);
     if (!isText(sent)) return BaseRoute.error(res, ResponseErrorCode.BadRequest, messages.noSavePath);
-    const target = taken(res, () => guardPath(sent, "write"));
+    const target = taken(res, () => guardPath(sent, "write", QVGlobals));
     if (!target) return;
     QVLogger.log(TAG, "save_file", "Save data to " + target);
     try {
