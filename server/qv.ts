@@ -98,8 +98,8 @@ export class QV {
       const g = QVGlobals;
       FSLib.mkdirSync([g.appStorageDir, g.internalStorageDir, g.dataDir, g.mediaDir, g.campaignDir, g.logDir, g.planDir, g.tmpDir, g.thumbDir, g.updateDir, g.profileDir]);
 
-      g.bundleDB = new BundleDB(path.join(g.internalStorageDir, "bundle.db"));
-      g.mediaDB = new MediaDB(path.join(g.internalStorageDir, "media.db"));
+      g.bundleDB = new BundleDB(path.join(g.internalStorageDir, "bundle.db"), undefined, { bundleStorageDir: g.bundleStorageDir });
+      g.mediaDB = new MediaDB(path.join(g.internalStorageDir, "media.db"), undefined, { appStorageDir: g.appStorageDir });
       g.flagDB = new FlagDB(path.join(g.internalStorageDir, "flag.db"));
       g.thumbDB = new ThumbDB(path.join(g.internalStorageDir, "thumb.db"));
       g.ownManager = new DevOwnManager({ appVersion: g.conf.build.versionName });

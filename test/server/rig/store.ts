@@ -38,7 +38,7 @@ export async function openStore(): Promise<Store> {
   for (const dir of [layout.dataDir, layout.mediaDir, layout.campaignDir, layout.tmpDir, layout.bundleStorageDir]) {
     fs.mkdirSync(dir, { recursive: true });
   }
-  const db = new MediaDB(path.join(root, "media.db"));
+  const db = new MediaDB(path.join(root, "media.db"), undefined, layout);
   await new Promise<void>((resolve, reject) => db.init((err) => (err ? reject(err) : resolve())));
   QVGlobals.mediaDB = db;
   return {
