@@ -9,6 +9,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { QVGlobals } from "../server/global.js";
+import { storageLayout, type StorageLayout } from "../server/storage.layout.js";
 import type { MediaRecord } from "../server/lib/database/mediaDB.def.js";
 import { MediaDB } from "../server/lib/database/mediaDB.js";
 import { FSLib } from "../server/lib/fs/fslib.js";
@@ -79,21 +80,15 @@ function reference(files: string[], dest: string): number {
   return Number(process.hrtime.bigint() - start) / 1e9;
 }
 
-function openMediaDB(file: string): Promise<MediaDB> {
-  const db = new MediaDB(file);
+function openMediaDB(file: string, appStorageDir: string): Promise<MediaDB> {
+  const db = new MediaDB(file, undefined, { appStorageDir });
   return new Promise((resolve, reject) => db.init((err) => (err ? reject(err) : resolve(db))));
 }
 
 async function ours(files: string[], app: string, dbFile: string): Promise<number> {
-  Object.assign(QVGlobals, {
-    appStorageDir: app,
-    bundleStorageDir: path.join(app, "..", "bundle"),
-    dataDir: path.join(app, "data"),
-    mediaDir: path.join(app, "media"),
-    campaignDir: path.join(app, "campaignList"),
-  });
+  Object.assign(QVGlobals, storageLayout({ appData: app, bundleData: path.join(app, "..", "bundle"), internalDir: path.dirname(dbFile) }));
   FSLib.mkdirSync([QVGlobals.mediaDir, QVGlobals.campaignDir]);
-  QVGlobals.mediaDB = await openMediaDB(dbFile);
+  QVGlobals.mediaDB = await openMediaDB(dbFile, app);
   const start = process.hrtime.bigint();
   for (const [i, file] of files.entries()) {
     const result = await FSLib.copy(file, path.join(QVGlobals.campaignDir, "C", "P" + (i % 10), "resources", path.basename(file)));
@@ -107,8 +102,9 @@ async function ours(files: string[], app: string, dbFile: string): Promise<numbe
 }
 
 // One batch, as a folder copy with registration writes it: per file the stored file's row, then the reference row.
-async function registrationRate(dbFile: string, mediaDir: string, campaignDir: string): Promise<number> {
-  const db = await openMediaDB(dbFile);
+async function registrationRate(dbFile: string, layout: StorageLayout): Promise<number> {
+  const { mediaDir, campaignDir } = layout;
+  const db = await openMediaDB(dbFile, layout.appStorageDir);
   const start = process.hrtime.bigint();
   const rows: MediaRecord[] = [];
   for (let i = 0; i < REGISTRATIONS; i++) {
@@ -146,7 +142,7 @@ async function main(): Promise<void> {
     console.log(NAME + ": sha256sum + cp " + refSeconds.toFixed(2) + " s (" + rate(refSeconds) + ")");
     console.log(NAME + ": FSLib.copy into the store " + ourSeconds.toFixed(2) + " s (" + rate(ourSeconds) + ")");
 
-    const rowRate = await registrationRate(path.join(root, "bulk.db"), QVGlobals.mediaDir, QVGlobals.campaignDir);
+    const rowRate = await registrationRate(path.join(root, "bulk.db"), QVGlobals);
     console.log(NAME + ": bulk registration of " + REGISTRATIONS + " files in the media index, one batch");
     printFigures(refSeconds / ourSeconds, rowRate);
   } finally {

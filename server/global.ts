@@ -8,22 +8,10 @@ import type { DevOwnManager } from "./lib/device/devOwnManager.js";
 import type { DevListManager } from "./lib/device/devlistManager.js";
 import type { OnlineUpdateManager } from "./lib/update/update.base.js";
 import type { UpnpManager } from "./lib/upnp/upnp.js";
+import type { StorageLayout } from "./storage.layout.js";
 
-export interface QVGlobalRecord {
-  appStorageDir: string;
-  bundleStorageDir: string;
-  internalStorageDir: string;
+export interface QVGlobalRecord extends StorageLayout {
   serverBaseDir: string;
-  campaignDir: string;
-  dataDir: string;
-  logDir: string;
-  mediaDir: string;
-  planDir: string;
-  profileDir: string;
-  thumbDir: string;
-  tmpDir: string;
-  updateDir: string;
-  planPath: string;
   apiVersion: string;
   port: number;
   conf: QVConfiguration;

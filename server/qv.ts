@@ -24,6 +24,7 @@ import { reconcilePlanID } from "./lib/plan/plan.reconcile.js";
 import { OnlineUpdate } from "./lib/update/update.js";
 import { UpnpManager } from "./lib/upnp/upnp.js";
 import { ROUTE_CLASSES } from "./routes/index.js";
+import { storageLayout } from "./storage.layout.js";
 
 export interface QVStartOptions {
   appData?: string;
@@ -79,30 +80,15 @@ export class QV {
         return false;
       }
       const serverBaseDir = opts.serverBaseDir || OWN_DIR;
-      const appStorageDir = path.resolve(OWN_DIR, opts.appData!);
-      const bundleStorageDir = path.resolve(OWN_DIR, opts.bundleData!);
-      const internalStorageDir = path.join(path.resolve(OWN_DIR, opts.internalDir!), "dovrel");
+      const layout = storageLayout({ appData: opts.appData!, bundleData: opts.bundleData!, internalDir: opts.internalDir! });
 
       const configPath = appConfigPath(serverBaseDir);
       log("init", "App config path = " + configPath);
       const appVersion = readAppVersion(configPath);
 
-      const inApp = (name: string) => path.join(appStorageDir, name);
       Object.assign(QVGlobals, {
-        appStorageDir,
-        bundleStorageDir,
-        internalStorageDir,
+        ...layout,
         serverBaseDir,
-        campaignDir: inApp("campaignList"),
-        dataDir: inApp("data"),
-        logDir: inApp("log"),
-        mediaDir: inApp("media"),
-        planDir: inApp("plan"),
-        profileDir: inApp("profile"),
-        thumbDir: inApp("thumb"),
-        tmpDir: inApp("tmp"),
-        updateDir: inApp("update"),
-        planPath: path.join(inApp("plan"), "plan.json"),
         apiVersion: "v1",
         port: listenPort(),
         conf: buildConfiguration(appVersion),
@@ -110,12 +96,12 @@ export class QV {
       QVLogger.log("server", "init", "Config = ", QVLogLevelType.debug, QVGlobals.conf);
 
       const g = QVGlobals;
-      FSLib.mkdirSync([appStorageDir, internalStorageDir, g.dataDir, g.mediaDir, g.campaignDir, g.logDir, g.planDir, g.tmpDir, g.thumbDir, g.updateDir, g.profileDir]);
+      FSLib.mkdirSync([g.appStorageDir, g.internalStorageDir, g.dataDir, g.mediaDir, g.campaignDir, g.logDir, g.planDir, g.tmpDir, g.thumbDir, g.updateDir, g.profileDir]);
 
-      g.bundleDB = new BundleDB(path.join(internalStorageDir, "bundle.db"));
-      g.mediaDB = new MediaDB(path.join(internalStorageDir, "media.db"));
-      g.flagDB = new FlagDB(path.join(internalStorageDir, "flag.db"));
-      g.thumbDB = new ThumbDB(path.join(internalStorageDir, "thumb.db"));
+      g.bundleDB = new BundleDB(path.join(g.internalStorageDir, "bundle.db"), undefined, { bundleStorageDir: g.bundleStorageDir });
+      g.mediaDB = new MediaDB(path.join(g.internalStorageDir, "media.db"), undefined, { appStorageDir: g.appStorageDir });
+      g.flagDB = new FlagDB(path.join(g.internalStorageDir, "flag.db"));
+      g.thumbDB = new ThumbDB(path.join(g.internalStorageDir, "thumb.db"));
       g.ownManager = new DevOwnManager({ appVersion: g.conf.build.versionName });
       QVLogger.setSecretSource(() => g.ownManager.security.token);
       await reconcilePlanID(g.ownManager);
@@ -123,12 +109,12 @@ export class QV {
       g.onlineUpdateManager = OnlineUpdate.Manager(g.conf);
 
       try {
-        mergeProfile(bundleStorageDir, appStorageDir, platformName());
+        mergeProfile(g.bundleStorageDir, g.appStorageDir, platformName());
       } catch (err) {
         log("init", "Init profile failed. Error = ", QVLogLevelType.error, String(err));
       }
 
-      FSLib.cleanSync([g.tmpDir, g.updateDir, inApp("exportedCampaign.cpn")]);
+      FSLib.cleanSync([g.tmpDir, g.updateDir, path.join(g.appStorageDir, "exportedCampaign.cpn")]);
 
       await this.init_database();
       await this.init_first_run();

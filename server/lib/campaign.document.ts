@@ -19,7 +19,7 @@ export class UnsafeCampaignId extends Error {
 /** A path inside the campaign's folder; the id must be safe and the path must stay writable app storage. */
 export function campaignPath(campaignID: unknown, ...rest: string[]): string {
   if (!isSafeId(campaignID)) throw new UnsafeCampaignId(campaignID);
-  return guardPath(path.join(QVGlobals.campaignDir, campaignID, ...rest), "write");
+  return guardPath(path.join(QVGlobals.campaignDir, campaignID, ...rest), "write", QVGlobals);
 }
 
 /** Rejects when the file is missing, is not JSON or holds no campaign record. */

@@ -9,7 +9,7 @@ import type { FolderListingEntry } from "./resource.def.js";
 const EXAMINE_AT_ONCE = 32;
 
 /** A missing folder lists as empty; any other failure to list rejects. */
-export async function listFolder(folder: string): Promise<FolderListingEntry[]> {
+export async function listFolder(folder: string, bundleDir: string): Promise<FolderListingEntry[]> {
   let names: string[];
   try {
     names = await fsp.readdir(folder);
@@ -17,16 +17,16 @@ export async function listFolder(folder: string): Promise<FolderListingEntry[]> 
     if ((err as NodeJS.ErrnoException).code === "ENOENT") return [];
     throw err;
   }
-  return mapLimited(names, EXAMINE_AT_ONCE, (name) => examine(path.join(folder, name), name));
+  return mapLimited(names, EXAMINE_AT_ONCE, (name) => examine(path.join(folder, name), name, bundleDir));
 }
 
-async function examine(full: string, name: string): Promise<FolderListingEntry> {
+async function examine(full: string, name: string, bundleDir: string): Promise<FolderListingEntry> {
   try {
     const stats = await fsp.stat(full);
     const mtime = stats.mtime.toISOString();
     if (stats.isDirectory()) return { name, path: full, isDirectory: true, size: stats.size, mtime };
     // Opening a pipe or socket to read its head would wait for a writer.
-    const mime = stats.isFile() ? ((await detectMime(full)) ?? null) : null;
+    const mime = stats.isFile() ? ((await detectMime(full, bundleDir)) ?? null) : null;
     return { name, path: full, isDirectory: false, size: stats.size, mime, mtime };
   } catch (err) {
     return { isFault: true, error: String(err) };

@@ -4,6 +4,7 @@ import { fileURLToPath } from "node:url";
 import { appConfigPath, readAppVersion, versionCodeOf } from "../conf.js";
 import { defaultUpdateServer } from "../settings.js";
 import { installSimulatedBridge } from "./bridge.sim.js";
+import { linuxStorageRoots } from "./linux.roots.js";
 import { installSimulatedShell } from "./shell.sim.js";
 import { start } from "../server.js";
 
@@ -12,7 +13,7 @@ const checkoutDir = path.resolve(serverDir, "../..");
 
 const home = path.resolve(process.env.QV_HOME || path.join(checkoutDir, ".device"));
 const bundleDir = path.resolve(process.env.QV_BUNDLE || path.join(checkoutDir, "data"));
-const filesDir = path.join(home, "files");
+const roots = linuxStorageRoots(home, bundleDir);
 const appVersion = readAppVersion(appConfigPath(serverDir));
 
 installSimulatedBridge({
@@ -21,7 +22,7 @@ installSimulatedBridge({
     debug: false,
     externalFilesDir: home,
     homeDir: home,
-    filesDir,
+    filesDir: roots.internalDir,
     build: {
       applicationId: "Sennari",
       platform: "android",
@@ -42,4 +43,4 @@ installSimulatedBridge({
 const screenSources = process.env.QV_SCREEN_SOURCES?.split(",").map((name) => name.trim()).filter((name) => name !== "");
 installSimulatedShell({ journal: process.env.QV_SHELL_JOURNAL || undefined, sources: screenSources?.length ? screenSources : undefined });
 
-start({ appData: path.join(home, "appStorage"), bundleData: bundleDir, internalDir: filesDir });
+start(roots);

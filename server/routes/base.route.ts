@@ -1,6 +1,7 @@
 // The response envelope that every route answers with, and what every handler does on entry.
 import type { Request, Response } from "express";
 import type { IncomingMessage } from "node:http";
+import { QVGlobals } from "../global.js";
 import { QVLogger } from "../log.js";
 import { hideServerPaths } from "../lib/fs/path.hide.js";
 
@@ -15,7 +16,7 @@ export class BaseRoute {
 
   /** Texts in the message and the data show server paths relative to their folder, never absolute. */
   static error(res: Response, code: number, message: unknown, data?: unknown): void {
-    res.status(code).json({ data: hideServerPaths(data), errorMessage: hideServerPaths(messageText(message)), errorCode: code });
+    res.status(code).json({ data: hideServerPaths(data, QVGlobals), errorMessage: hideServerPaths(messageText(message), QVGlobals), errorCode: code });
   }
 
   /** The parsed body when it is a record; anything else (no body, a list, a text) reads as empty. */

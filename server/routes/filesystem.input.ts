@@ -49,7 +49,7 @@ export function taken<T>(res: Response, read: () => T): T | undefined {
 /** Every path is checked for its form before any is resolved, so a request is refused whole or taken whole. */
 export function guardedPaths(values: unknown[], access: PathAccess): string[] {
   if (!values.every(isText)) throw new BadInput("Each path should be a non-empty text");
-  return values.map((value) => guardPath(value, access));
+  return values.map((value) => guardPath(value, access, QVGlobals));
 }
 
 // "appStorage/x" names x in app storage; any other relative path is joined to app storage by the guard.
@@ -76,8 +76,8 @@ export function transferItems(values: unknown[], action: "copy" | "move"): Trans
   return items.map(({ from, to, overwrite }) => {
     const isWebUrl = isWebSource(from);
     if (isWebUrl && action === "move") throw new PathRefused(maskTokens(from));
-    const source = isWebUrl ? from : guardPath(sourcePath(from), action === "copy" ? "read" : "write");
-    return { from: source, to: guardPath(to, "write"), overwrite, isWebUrl };
+    const source = isWebUrl ? from : guardPath(sourcePath(from), action === "copy" ? "read" : "write", QVGlobals);
+    return { from: source, to: guardPath(to, "write", QVGlobals), overwrite, isWebUrl };
   });
 }
 

@@ -111,7 +111,7 @@ export class FileSystemRoute extends BaseRoute {
     if (typeof sent !== "string" || !path.isAbsolute(slash(sent))) {
       return BaseRoute.error(res, ResponseErrorCode.BadRequest, messages.infoPathNotAbsolute);
     }
-    const target = taken(res, () => guardPath(sent, "read"));
+    const target = taken(res, () => guardPath(sent, "read", QVGlobals));
     if (!target) return;
     await guarded(res, { tag: TAG, method: "handleGetFile" }, async () => {
       if ((await FSLib.stat(target)).isDirectory()) {
@@ -129,7 +129,7 @@ export class FileSystemRoute extends BaseRoute {
     if (data === undefined || data === null) return BaseRoute.error(res, ResponseErrorCode.BadRequest, messages.noSaveData);
     if (typeof data !== "string") return BaseRoute.error(res, ResponseErrorCode.BadRequest, messages.saveDataNotText);
     if (!isText(sent)) return BaseRoute.error(res, ResponseErrorCode.BadRequest, messages.noSavePath);
-    const target = taken(res, () => guardPath(sent, "write"));
+    const target = taken(res, () => guardPath(sent, "write", QVGlobals));
     if (!target) return;
     QVLogger.log(TAG, "save_file", "Save data to " + target);
     await guarded(res, { tag: TAG, method: "save_file", failure: "save error = " }, async () => {

@@ -155,7 +155,7 @@ export class ResourceRoute extends BaseRoute {
     if (folder === undefined) return;
     QVLogger.log(TAG, "getGeneralResources", "Get resources under " + folder);
     try {
-      BaseRoute.success(res, await listFolder(folder));
+      BaseRoute.success(res, await listFolder(folder, QVGlobals.bundleStorageDir));
     } catch (err) {
       QVLogger.log(TAG, "getGeneralResources", "Get resources under path = " + folder + " failed. Error = ", QVLogLevelType.error, err);
       BaseRoute.error(res, ResponseErrorCode.ServerInternalError, err);
@@ -231,7 +231,7 @@ export class ResourceRoute extends BaseRoute {
     const storage = ResourceRoute.storageOf(root);
     let target: string;
     try {
-      target = guardPath(requested, "read", storage.base);
+      target = guardPath(requested, "read", QVGlobals, storage.base);
     } catch {
       return false;
     }
@@ -280,7 +280,7 @@ export class ResourceRoute extends BaseRoute {
   /** The resolved path, or undefined once the refusal is answered. */
   private static guarded(requested: string, base: string, res: Response): string | undefined {
     try {
-      return guardPath(requested, "read", base);
+      return guardPath(requested, "read", QVGlobals, base);
     } catch (err) {
       if (!(err instanceof PathRefused)) throw err;
       QVLogger.log(TAG, "guarded", err.message, QVLogLevelType.warn);

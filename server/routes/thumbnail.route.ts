@@ -122,7 +122,7 @@ export class ThumbnailRoute extends BaseRoute {
   static async handleThumb(requested: string, req: Request, res: Response, _next?: NextFunction): Promise<void> {
     let target: string;
     try {
-      target = guardPath(requested, "read");
+      target = guardPath(requested, "read", QVGlobals);
     } catch (err) {
       if (!(err instanceof PathRefused)) throw err;
       log("handleThumb", err.message, QVLogLevelType.warn);

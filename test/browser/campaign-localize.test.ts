@@ -16,6 +16,7 @@ import type { AppPage } from "./rig/app.js";
 import type { ClientRig } from "./rig/client.entry.js";
 import { startClientHost, type ClientHost } from "./rig/client.page.js";
 import { appSuite } from "./rig/suite.js";
+import { deviceLayout } from "../server/rig/device.js";
 
 declare const qvRig: ClientRig;
 declare global {
@@ -49,11 +50,11 @@ afterAll(() => client?.close());
 beforeEach(() => fs.rmSync(app_storage("tmp"), { recursive: true, force: true }));
 
 function app_storage(rel = ""): string {
-  return path.join(rig.device!.home, "appStorage", rel);
+  return path.join(deviceLayout(rig.device!.home).appStorageDir, rel);
 }
 
 function rows(): Record<string, MediaRow> {
-  const conn = new Sqlite(path.join(rig.device!.home, "files", "dovrel", "media.db"), { readonly: true });
+  const conn = new Sqlite(path.join(deviceLayout(rig.device!.home).internalStorageDir, "media.db"), { readonly: true });
   try {
     return Object.fromEntries((conn.prepare("SELECT * FROM mediaTable").all() as MediaRow[]).map((row) => [row.path, row]));
   } finally {

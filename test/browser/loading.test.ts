@@ -4,7 +4,7 @@ import fs from "node:fs";
 import path from "node:path";
 import type { Route } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startListening, type Device } from "../server/rig/device.js";
+import { deviceLayout, startListening, type Device } from "../server/rig/device.js";
 import { artefact } from "./rig/app.js";
 import { callDevice, hashOf, pausedClock, runUntil, setFlag } from "./rig/screens.js";
 import { appSuite } from "./rig/suite.js";
@@ -137,7 +137,7 @@ describe("a new display", () => {
 describe("a display that is set up", () => {
   let device: Device;
   let deviceID: string;
-  const profileFile = () => path.join(device.home, "appStorage", "profile", "android.json");
+  const profileFile = () => path.join(deviceLayout(device.home).profileDir, "android.json");
 
   beforeAll(async () => {
     device = await startListening({ port: 6060 });

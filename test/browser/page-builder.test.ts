@@ -6,7 +6,7 @@ import path from "node:path";
 import type { Frame } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { ZoneRecord } from "../../ui/src/app/service/QuelvarPresentation.js";
-import { ROOT } from "../server/rig/device.js";
+import { deviceLayout, ROOT } from "../server/rig/device.js";
 import { artefact } from "./rig/app.js";
 import { startListener, type Listener } from "./rig/listener.js";
 import type { PresentationRig } from "./rig/presentation.entry.js";
@@ -53,13 +53,13 @@ beforeAll(async () => {
   web = await startListener((_request, response) => response.writeHead(200, { "content-type": "image/png", "access-control-allow-origin": "*" }).end(fs.readFileSync(PICTURE)));
   host = await serveEntryPage({ entry: "presentation.entry.ts", before: "<body style=margin:0>", ready: "qvRig" });
   // The image the built page shows, in the device's app storage.
-  const resources = path.join(rig.device!.home, "appStorage", RESOURCES);
+  const resources = path.join(deviceLayout(rig.device!.home).appStorageDir, RESOURCES);
   fs.mkdirSync(resources, { recursive: true });
   fs.copyFileSync(PICTURE, path.join(resources, "photo.png"));
-  const widget = path.join(rig.device!.home, "appStorage", WIDGET_SRC);
+  const widget = path.join(deviceLayout(rig.device!.home).appStorageDir, WIDGET_SRC);
   fs.mkdirSync(path.dirname(widget), { recursive: true });
   fs.writeFileSync(widget, "<!doctype html><body style='margin:0;background:#eee;font:40px sans-serif'>Widget");
-  const uploaded = path.join(rig.device!.home, "appStorage", UPLOADED);
+  const uploaded = path.join(deviceLayout(rig.device!.home).appStorageDir, UPLOADED);
   fs.mkdirSync(path.dirname(uploaded), { recursive: true });
   fs.writeFileSync(uploaded, `<!doctype html><body>uploaded<script>new Image().src = "${leak.origin}/uploaded-page-ran";</script>`);
 }, 60_000);

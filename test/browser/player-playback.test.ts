@@ -1,11 +1,11 @@
 // The player in the built app against a real device, with the page's clock fake: which playlist plays at
 // which time, the presentations in turn with their fades, plan changes, and no reload of an unchanged page.
 import fs from "node:fs";
-import path from "node:path";
 import { expect, it } from "vitest";
 import { artefact } from "./rig/app.js";
 import { at, campaign, displayPower, openPlayer, postCampaigns, type PageSpec, type Player } from "./rig/player.js";
 import { appSuite } from "./rig/suite.js";
+import { deviceLayout } from "../server/rig/device.js";
 
 const ALPHA: PageSpec = { id: "OV-QV-PS_a", text: "Alpha" };
 const BETA: PageSpec = { id: "OV-QV-PS_b", text: "Beta" };
@@ -115,7 +115,7 @@ it("takes a campaign posted meanwhile over at the next plan check, from its firs
 });
 
 it("keeps asking for the plan every 30 s until the device has one", async () => {
-  fs.rmSync(path.join(device().home, "appStorage/plan/plan.json"));
+  fs.rmSync(deviceLayout(device().home).planPath);
   player = await openPlayer(rig, at(12, 0));
   await player.settle();
   await player.advance(30_000);

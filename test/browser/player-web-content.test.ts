@@ -9,6 +9,7 @@ import type { Frame } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { at, campaign, openPlayer, postCampaigns, type Player } from "./rig/player.js";
 import { appSuite } from "./rig/suite.js";
+import { deviceLayout } from "../server/rig/device.js";
 
 const CAMPAIGN = "OV-QV-CM_web";
 const PRESENTATION = "OV-QV-PS_web";
@@ -69,7 +70,7 @@ beforeEach(async () => {
   const zones = { [PRESENTATION]: { "qv-zone-id__1": { zoneID: "qv-zone-id__1", zoneHTML: widget, zoneCSS: null, zoneData: {}, showHTML: null } } };
   const played = campaign(CAMPAIGN, [{ ...page, extra: '<div class="qv-zone"></div>' }], [{ id: "PL-web", refs: [[PRESENTATION, 600]] }], [{ playlistID: "PL-web", fromTime: "00:00", toTime: "23:59" }], zones);
   await postCampaigns(rig.device!, played);
-  const folder = path.join(rig.device!.home, "appStorage", WIDGET_DIR);
+  const folder = path.join(deviceLayout(rig.device!.home).appStorageDir, WIDGET_DIR);
   fs.mkdirSync(folder, { recursive: true });
   fs.writeFileSync(path.join(folder, "widget.play.html"), "<!doctype html><body>widget" + ASKER_SCRIPT);
   fs.writeFileSync(path.join(folder, "next.html"), "<!doctype html><body>next" + ASKER_SCRIPT);

@@ -8,7 +8,7 @@ import path from "node:path";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { ZoneRecord } from "../../ui/src/app/service/QuelvarPresentation.js";
-import { startListening, tokenFor, withPassword, type Device } from "../server/rig/device.js";
+import { deviceLayout, startListening, tokenFor, withPassword, type Device } from "../server/rig/device.js";
 import { artefact } from "./rig/app.js";
 import { pausedClock } from "./rig/screens.js";
 import { serveEntryPage, type EntryPage } from "./rig/served-entry.js";
@@ -81,7 +81,7 @@ let token: string;
 beforeAll(async () => {
   device = await startListening({ port: 6060, prepare: withPassword(PASSWORD) });
   token = await tokenFor(device, PASSWORD);
-  const storage = path.join(device.home, "appStorage");
+  const storage = deviceLayout(device.home).appStorageDir;
   fs.mkdirSync(path.join(storage, RESOURCES), { recursive: true });
   fs.mkdirSync(path.join(storage, WIDGET), { recursive: true });
   const ffmpeg = (...args: string[]) => execFileSync("ffmpeg", ["-hide_banner", "-loglevel", "error", "-y", "-f", "lavfi", ...args]);

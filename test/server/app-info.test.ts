@@ -2,7 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { readAppVersion, versionCodeOf } from "../../server/conf.js";
-import { ROOT, makeBundle, startListening, stopAll, type Device } from "./rig/device.js";
+import { deviceLayout, ROOT, makeBundle, startListening, stopAll, type Device } from "./rig/device.js";
 import { faultAnswer, requestJson } from "./rig/http.js";
 
 const UPDATE_SERVER = "http://127.0.0.1/qv-upd/";
@@ -44,7 +44,7 @@ async function logged(device: Device, stream: "stdout" | "stderr", needle: strin
 
 describe("GET /v1/app/profile", () => {
   it("answers the stored copy, falls back at once on a broken one, and reads the bundle only without a copy", async () => {
-    const copy = path.join(android.home, "appStorage", "profile", "android.json");
+    const copy = path.join(deviceLayout(android.home).profileDir, "android.json");
     const bundled = path.join(android.home, "bundle", "customization", "profile", "android.json");
     const cases: [string, () => void, unknown, "stdout" | "stderr", string][] = [
       ["a stored copy", () => fs.writeFileSync(copy, JSON.stringify({ entryPage: "stored", x: [1] })), { entryPage: "stored", x: [1] }, "stdout", "Profile from " + copy + " = "],
@@ -63,7 +63,7 @@ describe("GET /v1/app/profile", () => {
   });
 
   it("on Windows with only the bundle's profile answers the dashboard", async () => {
-    fs.rmSync(path.join(win.home, "appStorage", "profile", "win32.json"));
+    fs.rmSync(path.join(deviceLayout(win.home).profileDir, "win32.json"));
     expect(await call(win, "GET", "/v1/app/profile")).toEqual({ status: 200, body: { entryPage: "dashboard" } });
   });
 });
@@ -98,7 +98,7 @@ describe("GET /v1/app/config and path", () => {
   it("answers the storage roots and the server folder", async () => {
     expect(await call(android, "GET", "/v1/app/path")).toEqual({
       status: 200,
-      body: { storage: path.join(android.home, "appStorage"), bundleLib: path.join(android.home, "bundle"), server: path.join(ROOT, "build/server") },
+      body: { storage: deviceLayout(android.home).appStorageDir, bundleLib: deviceLayout(android.home).bundleStorageDir, server: path.join(ROOT, "build/server") },
     });
   });
 
@@ -137,7 +137,7 @@ describe("POST /v1/app/config", () => {
 describe("POST /v1/app/log", () => {
   it("switches logging and its level", async () => {
     const device = await startListening();
-    const copy = path.join(device.home, "appStorage", "profile", "android.json");
+    const copy = path.join(deviceLayout(device.home).profileDir, "android.json");
     const debugLine = "Profile from " + copy + " = ";
     const debug2Line = "req info = method: GET,original url: /v1/app/profile";
 

@@ -3,7 +3,6 @@ import os from "node:os";
 import path from "node:path";
 import Sqlite from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { QVGlobals } from "../../server/global.js";
 import type { MediaRecord, MediaRow } from "../../server/lib/database/mediaDB.def.js";
 import { MediaDB } from "../../server/lib/database/mediaDB.js";
 import { FSLib } from "../../server/lib/fs/fslib.js";
@@ -22,7 +21,7 @@ function scratchDir(): string {
 }
 
 async function openIndex(name: string): Promise<MediaDB> {
-  const db = new MediaDB(path.join(dir, name), undefined, { now: () => T0 });
+  const db = new MediaDB(path.join(dir, name), undefined, { appStorageDir: dir + "/app", now: () => T0 });
   await new Promise<void>((resolve, reject) => db.init((err) => (err ? reject(err) : resolve())));
   return db;
 }
@@ -83,7 +82,6 @@ beforeEach(() => {
   vi.spyOn(console, "log").mockImplementation(() => {});
   vi.spyOn(console, "error").mockImplementation(() => {});
   dir = scratchDir();
-  QVGlobals.appStorageDir = dir + "/app";
 });
 afterEach(() => {
   vi.restoreAllMocks();

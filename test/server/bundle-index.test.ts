@@ -1,7 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { QVGlobals } from "../../server/global.js";
 import { BundleDB } from "../../server/lib/database/bundleDB.js";
 import { ThumbDB } from "../../server/lib/database/thumbDB.js";
 import type { DB } from "../../server/lib/database/db.js";
@@ -19,7 +18,6 @@ beforeEach(() => {
   // The fixture tree alone, so the expected rows do not depend on what the build put into lib/js/.
   bundle = path.join(dir, "bundle");
   fs.cpSync(FIXTURE_BUNDLE, bundle, { recursive: true });
-  QVGlobals.bundleStorageDir = bundle;
   vi.spyOn(console, "log").mockImplementation(() => {});
 });
 afterEach(() => {
@@ -31,7 +29,7 @@ const slash = (p: string) => p.replaceAll("\\", "/");
 
 describe("bundle index", () => {
   it("records every lib/ file and each template thumbnail with type and size", async () => {
-    const db = await open(new BundleDB(path.join(dir, "bundle.db")));
+    const db = await open(new BundleDB(path.join(dir, "bundle.db"), undefined, { bundleStorageDir: bundle }));
     const rows = await db.dumpAll();
     const byPath = Object.fromEntries(rows.map((row) => [row.path, row]));
     expect(Object.keys(byPath).sort()).toEqual(
@@ -45,9 +43,9 @@ describe("bundle index", () => {
 
   it("rewrites every lib/ row at each start but leaves template thumbnails and removed files' rows", async () => {
     const file = path.join(dir, "bundle.db");
-    const first = await (await open(new BundleDB(file))).dumpAll();
+    const first = await (await open(new BundleDB(file, undefined, { bundleStorageDir: bundle }))).dumpAll();
     fs.rmSync(path.join(bundle, "lib/css/page.css"));
-    const db = await open(new BundleDB(file));
+    const db = await open(new BundleDB(file, undefined, { bundleStorageDir: bundle }));
     const second = await db.dumpAll();
     const idOf = (rows: typeof first, p: string) => rows.find((row) => row.path === slash(path.join(bundle, p)))?.id;
     expect(idOf(second, "lib/js/page.js")).not.toBe(idOf(first, "lib/js/page.js"));
@@ -61,7 +59,7 @@ describe("bundle index", () => {
     vi.spyOn(console, "error").mockImplementation((line: string) => void errors.push(line));
     fs.mkdirSync(path.join(bundle, "template/empty"));
     fs.writeFileSync(path.join(bundle, "template/stray.txt"), "not a template");
-    const db = await open(new BundleDB(path.join(dir, "bundle.db")));
+    const db = await open(new BundleDB(path.join(dir, "bundle.db"), undefined, { bundleStorageDir: bundle }));
     const paths = (await db.dumpAll()).map((row) => row.path);
     expect(paths).toContain(slash(path.join(bundle, "template/basic/thumbnail.png")));
     expect(paths.filter((p) => String(p).includes("/template/"))).toHaveLength(1);
@@ -72,7 +70,7 @@ describe("bundle index", () => {
     vi.spyOn(console, "warn").mockImplementation(() => {});
     fs.rmSync(path.join(bundle, "lib"), { recursive: true });
     fs.rmSync(path.join(bundle, "template"), { recursive: true });
-    expect(await (await open(new BundleDB(path.join(dir, "bundle.db")))).dumpAll()).toEqual([]);
+    expect(await (await open(new BundleDB(path.join(dir, "bundle.db"), undefined, { bundleStorageDir: bundle }))).dumpAll()).toEqual([]);
   });
 });
 

@@ -12,7 +12,7 @@ import { CampaignHelper } from "../../server/lib/helper.campaign.js";
 import type { CampaignRecord } from "../../server/lib/plan/plan.def.js";
 import { SyncHelper } from "../../server/lib/helper.sync.js";
 import { CampaignRoute } from "../../server/routes/campaign.route.js";
-import { startListening, stopAll, type Device } from "./rig/device.js";
+import { deviceLayout, startListening, stopAll, type Device } from "./rig/device.js";
 import { planStorage } from "./rig/plan.storage.js";
 
 const A = "OV-QV-CM_0b6f3c1e-6d2a-4e8f-9a51-1c2d3e4f5a6b";
@@ -60,8 +60,8 @@ async function get(device: Device, url: string) {
   return { status: res.status, body: await res.json() };
 }
 
-const app = (device: Device, ...rel: string[]) => path.join(device.home, "appStorage", ...rel);
-const planText = (device: Device) => fs.readFileSync(app(device, "plan", "plan.json"), "utf8");
+const app = (device: Device, ...rel: string[]) => path.join(deviceLayout(device.home).appStorageDir, ...rel);
+const planText = (device: Device) => fs.readFileSync(deviceLayout(device.home).planPath, "utf8");
 const devicePlanID = (device: Device) => JSON.parse(fs.readFileSync(app(device, "data", "device.json"), "utf8")).device.content.planID;
 
 async function until(test: () => boolean): Promise<void> {
@@ -133,7 +133,7 @@ describe("POST /v1/campaign", () => {
     expect(answer.status).toBe(500);
     expect(answer.body.errorMessage).toMatch(/^Error: EISDIR/);
     expect(answer.body.errorMessage).not.toContain(device.home);
-    expect(fs.existsSync(app(device, "plan", "plan.json")) ? planText(device) : undefined).toBe(before);
+    expect(fs.existsSync(deviceLayout(device.home).planPath) ? planText(device) : undefined).toBe(before);
     expect(await planID()).toBe(heldID);
 
     fs.rmSync(record, { recursive: true });
@@ -144,7 +144,7 @@ describe("POST /v1/campaign", () => {
 
   it("answers 500 for a plan file that is not JSON and leaves it as it was", async () => {
     const device = await startListening();
-    fs.writeFileSync(app(device, "plan", "plan.json"), "{");
+    fs.writeFileSync(deviceLayout(device.home).planPath, "{");
     const answer = await post(device, body(campaign(A, 0, "x")));
     expect(answer.status).toBe(500);
     expect(answer.body.errorMessage).toMatch(/^SyntaxError/);
@@ -177,7 +177,7 @@ describe("POST /v1/campaign with a malformed request, on a new device", () => {
     expect(answer.body.errorCode).toBe(status);
     if (typeof message === "string") expect(answer.body.errorMessage).toBe(message);
     else expect(answer.body.errorMessage).toMatch(message);
-    expect(fs.existsSync(app(device, "plan", "plan.json"))).toBe(false);
+    expect(fs.existsSync(deviceLayout(device.home).planPath)).toBe(false);
     expect(fs.readdirSync(app(device, "campaignList"))).toEqual([]);
     expect(fs.existsSync(app(device, "x"))).toBe(false);
     expect(fs.existsSync(app(device, "campaignList", "a"))).toBe(false);
@@ -195,7 +195,7 @@ describe("GET /v1/campaign/:action", () => {
   it("lists the stored files of the named campaigns as resource records", async () => {
     const root = app(device).replaceAll("\\", "/");
     const H = "ab".repeat(32);
-    const db = new Sqlite(path.join(device.home, "files", "dovrel", "media.db"));
+    const db = new Sqlite(path.join(deviceLayout(device.home).internalStorageDir, "media.db"));
     const insert = db.prepare("INSERT INTO mediaTable (path, hash, mime, size, name, protected, refer, mtime, atime) VALUES (?, ?, ?, ?, ?, 0, ?, '1000', '1000')");
     insert.run(root + "/media/" + H + ".jpg", H, "image/jpeg", 3, "a.jpg", null);
     insert.run(root + "/campaignList/" + A + "/OV-QV-PS_1/resources/a.jpg", null, null, null, null, H);

@@ -2,7 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { startListening, stopAll, tempDir, type Device } from "./rig/device.js";
+import { deviceLayout, startListening, stopAll, tempDir, type Device } from "./rig/device.js";
 import { faultAnswer, requestJson } from "./rig/http.js";
 
 const TABLES: Record<string, [string, string]> = {
@@ -26,7 +26,7 @@ const FILES: Record<string, [number, number, number | null]> = {
 };
 
 function dbFile(name: string): string {
-  return path.join(home, "files", "dovrel", TABLES[name][0]);
+  return path.join(deviceLayout(home).internalStorageDir, TABLES[name][0]);
 }
 
 function rowsOf(name: string): unknown[] {
@@ -72,7 +72,7 @@ function progressLog(flag: string): { progress: number; isFault: boolean; _divid
 }
 
 function peerList(): string | undefined {
-  const file = path.join(home, "appStorage", "data", "devlist.json");
+  const file = path.join(deviceLayout(home).dataDir, "devlist.json");
   return fs.existsSync(file) ? fs.readFileSync(file, "utf8") : undefined;
 }
 
@@ -97,8 +97,8 @@ async function inspect(body: unknown): Promise<string> {
 
 beforeAll(async () => {
   home = tempDir();
-  media = path.join(home, "appStorage", "media");
-  thumbs = path.join(home, "appStorage", "thumb");
+  media = deviceLayout(home).mediaDir;
+  thumbs = deviceLayout(home).thumbDir;
   const first = await startListening({ home });
   await first.stop();
 
@@ -107,7 +107,7 @@ beforeAll(async () => {
     fs.writeFileSync(file, Buffer.alloc(size, 1));
     write("mediaDB", "INSERT INTO mediaTable (path, hash, mime, size, name, protected, mtime) VALUES (?, ?, ?, 0, ?, 0, '0')", file, "h-" + name, "application/octet-stream", name);
   }
-  write("mediaDB", "INSERT INTO mediaTable (path, refer) VALUES (?, ?)", path.join(home, "appStorage", "campaignList", "C", "a.bin"), "h-zero.bin");
+  write("mediaDB", "INSERT INTO mediaTable (path, refer) VALUES (?, ?)", path.join(deviceLayout(home).campaignDir, "C", "a.bin"), "h-zero.bin");
   breakSizes();
   fs.writeFileSync(path.join(thumbs, "t1.png"), "png");
   write("thumbDB", "INSERT INTO thumbTable (path, refer, size, mime) VALUES (?, NULL, 3, 'image/png')", path.join(thumbs, "t1.png"));

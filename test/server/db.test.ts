@@ -4,7 +4,7 @@ import Sqlite, { type Database } from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DB } from "../../server/lib/database/db.js";
 import { DBHelper, type DBFieldData } from "../../server/lib/database/db.helper.js";
-import { isListening, startDevice, stopAll, tempDir, type Device } from "./rig/device.js";
+import { deviceLayout, isListening, startDevice, stopAll, tempDir, type Device } from "./rig/device.js";
 
 const FIELDS: DBFieldData[] = [
   { name: "id", type: "INTEGER", other: "PRIMARY KEY" },
@@ -253,7 +253,7 @@ describe("start-up with a broken database", () => {
   it("fails and listens nowhere when flag.db is not a database, after media.db and bundle.db opened", async () => {
     const device = await startDevice({
       prepare: (home) => {
-        const internal = path.join(home, "files", "dovrel");
+        const internal = deviceLayout(home).internalStorageDir;
         fs.mkdirSync(internal, { recursive: true });
         fs.writeFileSync(path.join(internal, "flag.db"), Buffer.from("garbage, not SQLite\n".repeat(64)));
       },
@@ -262,7 +262,7 @@ describe("start-up with a broken database", () => {
     expect(device.stderr()).toMatch(/\[Server::init\] Init failed\. Error = \n.*file is not a database/);
     expect(await isListening(device.port)).toBe(false);
     expect(device.stdout()).not.toContain("Listening on");
-    const internal = path.join(device.home, "files", "dovrel");
+    const internal = deviceLayout(device.home).internalStorageDir;
     for (const name of ["media.db", "bundle.db"]) {
       const conn = new Sqlite(path.join(internal, name), { readonly: true });
       expect(conn.prepare("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table'").get()).toEqual({ n: 1 });

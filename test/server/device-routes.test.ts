@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startListening, stopAll, tempDir, tokenFor, withPassword, type Device } from "./rig/device.js";
+import { deviceLayout, startListening, stopAll, tempDir, tokenFor, withPassword, type Device } from "./rig/device.js";
 import { requestJson } from "./rig/http.js";
 import { makeNetwork, nsFetch, postJson, removeNetworks, startDeviceIn, type Network } from "./rig/netns.js";
 
@@ -25,7 +25,7 @@ describe("one device on loopback", () => {
     fs.rmSync(home, { recursive: true, force: true });
   });
 
-  const dataFile = (name: string) => path.join(home, "appStorage", "data", name);
+  const dataFile = (name: string) => path.join(deviceLayout(home).dataDir, name);
   const readData = (name: string) => JSON.parse(fs.readFileSync(dataFile(name), "utf8"));
   const stamp = (name: string) => {
     const stat = fs.statSync(dataFile(name));

@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startListening, stopAll, tokenFor, withPassword, type Device } from "./rig/device.js";
+import { deviceLayout, startListening, stopAll, tokenFor, withPassword, type Device } from "./rig/device.js";
 import { requestJson } from "./rig/http.js";
 
 /** JSON text of a value nested `depth` records deep: deeper than any recursive copy or dump survives. */
@@ -36,7 +36,7 @@ const refused: [string, string, string][] = [
 describe("configure routes refuse values the device record cannot hold", () => {
   let device: Device;
   let token: string;
-  const files = () => ["device.json", "devlist.json"].map((name) => fs.readFileSync(path.join(device.home, "appStorage", "data", name), "utf8"));
+  const files = () => ["device.json", "devlist.json"].map((name) => fs.readFileSync(path.join(deviceLayout(device.home).dataDir, name), "utf8"));
 
   beforeAll(async () => {
     device = await startListening({ prepare: withPassword("pw") });
@@ -92,8 +92,8 @@ describe("a device.json that an older build wrote with values of other types", (
       ',"uuid":"u-kept","groupID":{"x":1},"description":"kept","enableDailyReboot":"no"},"content":{"currentChannel":1,"planID":7}}}';
     const device = await startListening({
       prepare: (home) => {
-        fs.mkdirSync(path.join(home, "appStorage", "data"), { recursive: true });
-        fs.writeFileSync(path.join(home, "appStorage", "data", "device.json"), text);
+        fs.mkdirSync(deviceLayout(home).dataDir, { recursive: true });
+        fs.writeFileSync(path.join(deviceLayout(home).dataDir, "device.json"), text);
       },
     });
     const info = await (await fetch(device.base + "/v1/device")).json();
@@ -101,7 +101,7 @@ describe("a device.json that an older build wrote with values of other types", (
     expect(info.sysInfo).not.toHaveProperty("name");
     expect(info.sysInfo).not.toHaveProperty("groupID");
     expect(info.contentInfo).toEqual({ currentChannel: 1, sync: false });
-    const stored = JSON.parse(fs.readFileSync(path.join(device.home, "appStorage", "data", "device.json"), "utf8")).device;
+    const stored = JSON.parse(fs.readFileSync(path.join(deviceLayout(device.home).dataDir, "device.json"), "utf8")).device;
     expect(stored.system).toEqual(info.sysInfo);
     expect(device.stdout() + device.stderr()).toContain('Value of "name" must be a text; the stored value is not taken back');
   });

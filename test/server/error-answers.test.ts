@@ -2,7 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { rawRequest, request } from "./rig/http.js";
-import { startListening, stopAll, tokenFor, withPassword, type Device } from "./rig/device.js";
+import { deviceLayout, startListening, stopAll, tokenFor, withPassword, type Device } from "./rig/device.js";
 
 let device: Device;
 let token: string;
@@ -11,7 +11,7 @@ let app: string;
 beforeAll(async () => {
   device = await startListening({ prepare: withPassword("pw") });
   token = await tokenFor(device, "pw");
-  app = path.join(device.home, "appStorage");
+  app = deviceLayout(device.home).appStorageDir;
   fs.mkdirSync(path.join(app, "campaignList", "x"), { recursive: true });
 });
 afterAll(stopAll);

@@ -4,7 +4,7 @@ import path from "node:path";
 import Sqlite from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { MediaRow } from "../../server/lib/database/mediaDB.def.js";
-import { startListening, stopAll, tokenFor, withPassword, type Device } from "./rig/device.js";
+import { deviceLayout, startListening, stopAll, tokenFor, withPassword, type Device } from "./rig/device.js";
 import { requestJson } from "./rig/http.js";
 import { png, sha256 } from "./rig/store.js";
 
@@ -20,7 +20,7 @@ const post = (url: string, body: unknown, on: Device = device, token = "") =>
   requestJson(on, "POST", url, typeof body === "string" ? { text: body, token } : { body, token });
 const info = (query: string, on: Device = device, token = "") => requestJson(on, "GET", "/v1/file/info?" + query, { token });
 
-const app = (rel = "", on: Device = device) => path.join(on.home, "appStorage", rel).replace(/\/$/, "");
+const app = (rel = "", on: Device = device) => path.join(deviceLayout(on.home).appStorageDir, rel).replace(/\/$/, "");
 const bundle = (rel: string) => path.join(device.home, "bundle", rel);
 
 function put(rel: string, content: string | Buffer): string {
@@ -31,7 +31,7 @@ function put(rel: string, content: string | Buffer): string {
 }
 
 function rows(): Record<string, MediaRow> {
-  const conn = new Sqlite(path.join(device.home, "files", "dovrel", "media.db"), { readonly: true });
+  const conn = new Sqlite(path.join(deviceLayout(device.home).internalStorageDir, "media.db"), { readonly: true });
   try {
     const all = conn.prepare("SELECT * FROM mediaTable").all() as MediaRow[];
     return Object.fromEntries(all.map((row) => [row.path, row]));
@@ -390,7 +390,7 @@ describe("confinement", () => {
     for (const extra of ["/etc/passwd", path.resolve(inApp(""), "../../x")]) {
       seen[extra] = fs.existsSync(extra) ? createHash("sha256").update(fs.readFileSync(extra)).digest("hex") : "none";
     }
-    delete seen[path.join(home(), "files", "dovrel", "media.db")];
+    delete seen[path.join(deviceLayout(home()).internalStorageDir, "media.db")];
     return seen;
   }
 

@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { QVGlobals } from "../../server/global.js";
 import { FlagDB } from "../../server/lib/database/flagDB.js";
 import { FlagHelper, FlagInfo } from "../../server/lib/helper.flag.js";
-import { startListening, stopAll, tempDir, withPassword, type Device } from "./rig/device.js";
+import { deviceLayout, startListening, stopAll, tempDir, withPassword, type Device } from "./rig/device.js";
 import { openFlagDB } from "./rig/flagdb.js";
 import { requestJson, type JsonAnswer, type RequestOptions } from "./rig/http.js";
 
@@ -19,7 +19,7 @@ const deleteFlag = (device: Device, name: string, token?: string) => call(device
 
 /** The rows of the device's flag table, read beside the running server. */
 function storedRows(device: Device): Record<string, { value: unknown; format: unknown; reserveMode: unknown }> {
-  const conn = new Sqlite(path.join(device.home, "files", "dovrel", "flag.db"), { readonly: true });
+  const conn = new Sqlite(path.join(deviceLayout(device.home).internalStorageDir, "flag.db"), { readonly: true });
   try {
     const rows = conn.prepare("SELECT name, value, format, reserveMode FROM flagTable").all() as { name: string; value: unknown; format: unknown; reserveMode: unknown }[];
     return Object.fromEntries(rows.map(({ name, ...rest }) => [name, rest]));

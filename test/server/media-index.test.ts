@@ -2,7 +2,6 @@ import fs from "node:fs";
 import path from "node:path";
 import Sqlite from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { QVGlobals } from "../../server/global.js";
 import { MediaDB } from "../../server/lib/database/mediaDB.js";
 import type { MediaRow } from "../../server/lib/database/mediaDB.def.js";
 import { FlagHelper } from "../../server/lib/helper.flag.js";
@@ -20,7 +19,7 @@ let logLines: string[];
 const slash = (p: string) => p.replaceAll("\\", "/");
 const inApp = (rel: string) => slash(path.join(app, rel));
 
-function open(db = new MediaDB(path.join(dir, "media.db"), undefined, { now: () => now })): Promise<MediaDB> {
+function open(db = new MediaDB(path.join(dir, "media.db"), undefined, { appStorageDir: app, now: () => now })): Promise<MediaDB> {
   return new Promise((resolve, reject) => db.init((err) => (err ? reject(err) : resolve(db))));
 }
 
@@ -39,7 +38,6 @@ beforeEach(() => {
   dir = tempDir();
   app = path.join(dir, "app");
   fs.mkdirSync(path.join(app, "media"), { recursive: true });
-  QVGlobals.appStorageDir = app;
   now = T0;
   logLines = [];
   vi.spyOn(console, "log").mockImplementation((line: string) => void logLines.push(line));

@@ -8,7 +8,7 @@ import { QVLogger } from "../../server/log.js";
 import { platformName } from "../../server/settings.js";
 import { DevOwnManager, type DevOwnManagerOptions } from "../../server/lib/device/devOwnManager.js";
 import { installSimulatedBridge, type SimulatedBridge } from "../../server/linux/bridge.sim.js";
-import { startListening, stopAll, tempDir } from "./rig/device.js";
+import { deviceLayout, startListening, stopAll, tempDir } from "./rig/device.js";
 
 type Interfaces = NodeJS.Dict<os.NetworkInterfaceInfo[]>;
 
@@ -482,7 +482,7 @@ describe("device.json through the real server", () => {
     vi.useRealTimers();
     const home = tempDir();
     try {
-      const deviceFile = path.join(home, "appStorage", "data", "device.json");
+      const deviceFile = path.join(deviceLayout(home).dataDir, "device.json");
       let device = await startListening({ home });
       const first = JSON.parse(fs.readFileSync(deviceFile, "utf8")).device;
       const name = os.hostname();

@@ -1,13 +1,13 @@
 import fs from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { QVGlobals } from "../../server/global.js";
-import { guardPath, PathRefused, type PathAccess } from "../../server/lib/fs/path.guard.js";
+import { guardPath, PathRefused, type GuardedRoots, type PathAccess } from "../../server/lib/fs/path.guard.js";
 import { tempDir } from "./rig/device.js";
 
 let dir: string;
 let app: string;
 let bundle: string;
+let roots: GuardedRoots;
 
 beforeAll(() => {
   dir = tempDir();
@@ -17,7 +17,7 @@ beforeAll(() => {
   fs.writeFileSync(app + "/data/se.json", "pw");
   fs.symlinkSync(dir + "/outside", app + "/campaignList/C/out");
   fs.symlinkSync(app + "/data", app + "/campaignList/C/secrets");
-  Object.assign(QVGlobals, { appStorageDir: app, bundleStorageDir: bundle, dataDir: app + "/data" });
+  roots = { appStorageDir: app, bundleStorageDir: bundle, dataDir: app + "/data" };
 });
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
@@ -32,7 +32,7 @@ describe("path guard", () => {
   ];
   it.each(allowed)("takes %s for %s", (requested, access, expected) => {
     const text = requested.replace("APP", app).replace("BUNDLE", bundle);
-    expect(guardPath(text, access)).toBe(path.join(app, expected).replaceAll("\\", "/"));
+    expect(guardPath(text, access, roots)).toBe(path.join(app, expected).replaceAll("\\", "/"));
   });
 
   const refused: [string, PathAccess][] = [
@@ -54,6 +54,6 @@ describe("path guard", () => {
   ];
   it.each(refused)("refuses %s for %s", (requested, access) => {
     const text = requested.replace("APP", app).replace("BUNDLE", bundle);
-    expect(() => guardPath(text, access)).toThrow(PathRefused);
+    expect(() => guardPath(text, access, roots)).toThrow(PathRefused);
   });
 });

@@ -1,12 +1,12 @@
 import fs from "node:fs";
 import path from "node:path";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
-import { startListening, stopAll, tempDir, type Device } from "./rig/device.js";
+import { deviceLayout, startListening, stopAll, tempDir, type Device } from "./rig/device.js";
 
 const GROUPS = "[OV-QV-CM_a:3:TG9iYnk=]";
 const FILE_ID = GROUPS + "#1700000000000";
 
-const appDir = (home: string, ...rel: string[]) => path.join(home, "appStorage", ...rel);
+const appDir = (home: string, ...rel: string[]) => path.join(deviceLayout(home).appStorageDir, ...rel);
 const readJSON = (file: string) => JSON.parse(fs.readFileSync(file, "utf8"));
 
 async function announced(device: Device): Promise<string[]> {
@@ -22,7 +22,7 @@ function home(recordID: string, planText: string | undefined): string {
   fs.mkdirSync(appDir(dir, "plan"), { recursive: true });
   const system = { name: "Hall", uuid: "5b0e6f1c-3a0d-4f38-9f5e-2f1b2c3d4e5f", groupID: "G" };
   fs.writeFileSync(appDir(dir, "data", "device.json"), JSON.stringify({ device: { system, content: { currentChannel: 1, planID: recordID } } }));
-  if (planText !== undefined) fs.writeFileSync(appDir(dir, "plan", "plan.json"), planText);
+  if (planText !== undefined) fs.writeFileSync(deviceLayout(dir).planPath, planText);
   return dir;
 }
 
@@ -91,7 +91,7 @@ describe("a device killed at random moments while large campaigns are posted", (
   function onDisk(dir: string): string {
     readJSON(appDir(dir, "data", "devlist.json"));
     expect(readJSON(appDir(dir, "data", "device.json")).device.content).toBeDefined();
-    const planPath = appDir(dir, "plan", "plan.json");
+    const planPath = deviceLayout(dir).planPath;
     return fs.existsSync(planPath) ? readJSON(planPath).plan.planID : "#000";
   }
 

@@ -13,7 +13,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { QVLogger } from "../../server/log.js";
 import { relayToDevice } from "../../server/lib/device/devRelay.js";
 import type { DevListEntry } from "../../server/lib/device/dev.def.js";
-import { ROOT, tempDir, withPassword, type Device } from "./rig/device.js";
+import { deviceLayout, ROOT, tempDir, withPassword, type Device } from "./rig/device.js";
 import { makeNetwork, nsFetch, postJson, removeNetworks, runNodeIn, spawnNodeIn, startDeviceIn, type NetNode } from "./rig/netns.js";
 
 const ADD_PEERS = path.join(ROOT, "test/server/rig/peers.add.mjs");
@@ -39,7 +39,7 @@ const listOfA = () => localGet(a, "/v1/devices");
 async function withPeers(node: NetNode, home: string, device: Device, peers: NetNode[]): Promise<Device> {
   await postJson(node, LOCAL + "/v1/flag", { name: "OOBE", value: "Done" });
   await device.stop();
-  await runNodeIn(node, [ADD_PEERS, path.join(home, "appStorage", "data"), ...peers.map(descUrl)]);
+  await runNodeIn(node, [ADD_PEERS, deviceLayout(home).dataDir, ...peers.map(descUrl)]);
   return startDeviceIn(node, { home });
 }
 
@@ -94,7 +94,7 @@ describe("three devices: A relays to B and C", () => {
 
     const entry = (await listOfA()).find((e: any) => e.sysInfo.uuid === uuidB);
     expect(entry.sysInfo).toEqual(joined.json());
-    const stored = JSON.parse(fs.readFileSync(path.join(homeA, "appStorage", "data", "devlist.json"), "utf8"));
+    const stored = JSON.parse(fs.readFileSync(path.join(deviceLayout(homeA).dataDir, "devlist.json"), "utf8"));
     expect(stored[0].sysInfo).toMatchObject({ name: "B2", groupID: "GB" });
     expect(deviceA.stdout() + deviceA.stderr() + deviceB.stdout() + deviceB.stderr()).not.toContain(tokenB);
   });
@@ -180,7 +180,7 @@ describe("a relayed reply that carries a token", () => {
     }
     const list = await nsFetch(node, LOCAL + "/v1/devices");
     expect(list.json().find((entry: DevListEntry) => entry.sysInfo.uuid === "uuid-d").sysInfo.groupID).toBe("G2");
-    expect(list.text + fs.readFileSync(path.join(home, "appStorage", "data", "devlist.json"), "utf8") + device.stdout() + device.stderr()).not.toContain("d-secret");
+    expect(list.text + fs.readFileSync(path.join(deviceLayout(home).dataDir, "devlist.json"), "utf8") + device.stdout() + device.stderr()).not.toContain("d-secret");
   });
 });
 

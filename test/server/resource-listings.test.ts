@@ -4,7 +4,7 @@ import fs from "node:fs";
 import path from "node:path";
 import Sqlite from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startListening, stopAll, type Device } from "./rig/device.js";
+import { deviceLayout, startListening, stopAll, type Device } from "./rig/device.js";
 import { rawRequest, request, requestJson } from "./rig/http.js";
 import { png, sha256 } from "./rig/store.js";
 
@@ -19,7 +19,7 @@ let bare: Device; // no plan, no widget/ folder in its bundle
 // A small MP4 (its "ftyp" box is what identifies it); `seed` gives different content.
 const mp4 = (seed: string) => Buffer.concat([Buffer.from("00000018667479706d703432000000006d70343269736f6d", "hex"), Buffer.from(seed)]);
 
-const app = (on: Device, rel = "") => path.join(on.home, "appStorage", rel);
+const app = (on: Device, rel = "") => path.join(deviceLayout(on.home).appStorageDir, rel);
 const bundle = (on: Device, rel = "") => path.join(on.home, "bundle", rel);
 
 function write(file: string, content: string | Buffer): void {
@@ -118,7 +118,7 @@ describe("media and campaign listings", () => {
     stored.second = await register("campaignList/M/P/resources/second.mp4", mp4("second"));
     stored.song = await register("campaignList/M/P/resources/song.mp3", Buffer.concat([Buffer.from("ID3"), Buffer.alloc(40, 1)]));
     // Access times that differ from the order of registration; plus a text row and an untyped row in media/.
-    const conn = new Sqlite(path.join(device.home, "files", "dovrel", "media.db"));
+    const conn = new Sqlite(path.join(deviceLayout(device.home).internalStorageDir, "media.db"));
     try {
       const touch = conn.prepare("UPDATE mediaTable SET atime = ? WHERE path = ?");
       [stored.second, stored.image, stored.first, stored.song].forEach((p, i) => touch.run(String(1000 * (i + 1)), p));
@@ -225,7 +225,7 @@ describe("folder listing", () => {
 });
 
 describe("plan and campaign files", () => {
-  const planFile = () => app(device, "plan/plan.json");
+  const planFile = () => deviceLayout(device.home).planPath;
   const campaignFile = () => app(device, "campaignList/" + CID + "/campaign.json");
   const menuFile = () => app(device, "campaignList/" + CID + "/" + MENU);
 

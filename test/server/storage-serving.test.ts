@@ -9,7 +9,7 @@ import { QVGlobals } from "../../server/global.js";
 import { MediaDB } from "../../server/lib/database/mediaDB.js";
 import { FSLib } from "../../server/lib/fs/fslib.js";
 import { QVLogger } from "../../server/log.js";
-import { makeBundle, startListening, stopAll, tempDir, tokenFor, withPassword, type Device } from "./rig/device.js";
+import { deviceLayout, makeBundle, startListening, stopAll, tempDir, tokenFor, withPassword, type Device } from "./rig/device.js";
 import { errorMessage, rawRequest } from "./rig/http.js";
 import { png, sha256 } from "./rig/store.js";
 
@@ -25,8 +25,8 @@ let token: string;
 let home: string;
 let outside: string;
 
-const app = (rel = "") => path.join(home, "appStorage", rel);
-const bundle = (rel = "") => path.join(home, "bundle", rel);
+const app = (rel = "") => path.join(deviceLayout(home).appStorageDir, rel);
+const bundle = (rel = "") => path.join(deviceLayout(home).bundleStorageDir, rel);
 const get = (device: Device, url: string, headers: Record<string, string> = {}, method = "GET") => rawRequest(device.port, url, headers, method);
 
 function write(file: string, content: string | Buffer): void {
@@ -36,18 +36,10 @@ function write(file: string, content: string | Buffer): void {
 
 // Registers an image at a campaign path as the server would: a stored file under media/ and a reference row.
 async function registerLogical(): Promise<void> {
-  const appDir = app();
-  Object.assign(QVGlobals, {
-    appStorageDir: appDir,
-    bundleStorageDir: bundle(),
-    dataDir: path.join(appDir, "data"),
-    mediaDir: path.join(appDir, "media"),
-    campaignDir: path.join(appDir, "campaignList"),
-    tmpDir: path.join(appDir, "tmp"),
-  });
-  const dbDir = path.join(home, "files", "dovrel");
-  fs.mkdirSync(dbDir, { recursive: true });
-  const db = new MediaDB(path.join(dbDir, "media.db"));
+  const layout = deviceLayout(home);
+  Object.assign(QVGlobals, layout);
+  fs.mkdirSync(layout.internalStorageDir, { recursive: true });
+  const db = new MediaDB(path.join(layout.internalStorageDir, "media.db"), undefined, layout);
   await new Promise<void>((resolve, reject) => db.init((err) => (err ? reject(err) : resolve())));
   QVGlobals.mediaDB = db;
   write(app("tmp/upload.png"), IMAGE);
@@ -59,7 +51,7 @@ async function registerLogical(): Promise<void> {
 }
 
 function mediaRow(hash: string): { atime: string; path: string } {
-  const conn = new Sqlite(path.join(home, "files", "dovrel", "media.db"), { readonly: true });
+  const conn = new Sqlite(path.join(deviceLayout(home).internalStorageDir, "media.db"), { readonly: true });
   try {
     return conn.prepare("SELECT atime, path FROM mediaTable WHERE hash = ? AND refer IS NULL").get(hash) as { atime: string; path: string };
   } finally {
@@ -85,7 +77,7 @@ beforeAll(async () => {
   write(bundle("lib/js/gone.js"), "var gone = 1;");
   await registerLogical();
   [open, guarded] = await Promise.all([startListening({ home }), startListening({ prepare: withPassword(PASSWORD) })]);
-  write(path.join(guarded.home, "appStorage", "bytes.bin"), BYTES);
+  write(path.join(deviceLayout(guarded.home).appStorageDir, "bytes.bin"), BYTES);
   token = await tokenFor(guarded, PASSWORD);
 });
 
@@ -181,7 +173,7 @@ describe("storage URLs", () => {
   });
 
   it("serve absolute paths inside app storage or the bundle after a second slash", async () => {
-    const inApp = await get(guarded, "/v1/appStorage/" + token + "/" + path.join(guarded.home, "appStorage", "bytes.bin"));
+    const inApp = await get(guarded, "/v1/appStorage/" + token + "/" + path.join(deviceLayout(guarded.home).appStorageDir, "bytes.bin"));
     expect(inApp.status).toBe(200);
     expect(inApp.body.equals(BYTES)).toBe(true);
     const inBundle = await get(open, "/v1/appStorage//" + bundle("lib/css/page.css"));
@@ -367,8 +359,8 @@ describe("the path guard on every read path", () => {
   it("refuses the absolute path of data/ and the password file of a guarded device", async () => {
     const urls = [
       "/v1/appStorage/" + token + "/data/se.json",
-      "/v1/appStorage/" + token + "/" + path.join(guarded.home, "appStorage", "data", "se.json"),
-      "/v1/appStorage/" + token + "/" + path.join(guarded.home, "appStorage", "data"),
+      "/v1/appStorage/" + token + "/" + path.join(deviceLayout(guarded.home).appStorageDir, "data", "se.json"),
+      "/v1/appStorage/" + token + "/" + path.join(deviceLayout(guarded.home).appStorageDir, "data"),
     ];
     for (const url of urls) {
       const answer = await get(guarded, url);

@@ -5,7 +5,7 @@ import fs from "node:fs";
 import http from "node:http";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startListening, stopAll, type Device } from "./rig/device.js";
+import { deviceLayout, startListening, stopAll, type Device } from "./rig/device.js";
 
 const MB = 1024 * 1024;
 const BIG_MB = 200;
@@ -106,11 +106,11 @@ async function until(test: () => boolean, what: string): Promise<void> {
 beforeAll(async () => {
   device = await startListening({
     prepare: (home) => {
-      fs.mkdirSync(path.join(home, "appStorage", "video"), { recursive: true });
-      bigFile = path.join(home, "appStorage", "video", "big.bin");
+      fs.mkdirSync(path.join(deviceLayout(home).appStorageDir, "video"), { recursive: true });
+      bigFile = path.join(deviceLayout(home).appStorageDir, "video", "big.bin");
       writeBigFile(bigFile);
-      fs.writeFileSync(path.join(home, "appStorage", "video", "small.bin"), "warm-up");
-      for (const name of ["a.bin", "b.bin"]) fs.writeFileSync(path.join(home, "appStorage", "video", name), randomFillSync(Buffer.alloc(6 * MB)));
+      fs.writeFileSync(path.join(deviceLayout(home).appStorageDir, "video", "small.bin"), "warm-up");
+      for (const name of ["a.bin", "b.bin"]) fs.writeFileSync(path.join(deviceLayout(home).appStorageDir, "video", name), randomFillSync(Buffer.alloc(6 * MB)));
     },
   });
 }, 60_000);
@@ -137,7 +137,7 @@ describe("large files", () => {
   }, 60_000);
 
   it("keeps every answer's bytes its own when many files and ranges are sent at once, to fast and slow clients", async () => {
-    const video = path.join(device.home, "appStorage", "video");
+    const video = path.join(deviceLayout(device.home).appStorageDir, "video");
     const fetchRange = ([name, start, end]: [string, number, number], pauseMs = 0) =>
       download(device.base + "/v1/appStorage//video/" + name, { range: "bytes=" + start + "-" + end }, pauseMs).then((answer) => ({ name, start, end, answer }));
     // Slow clients hold their last chunks in the server while the fast ones come and go.

@@ -7,7 +7,7 @@ import path from "node:path";
 import Sqlite from "better-sqlite3";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startListening, stopAll, tempDir, tokenFor, withPassword, type Device } from "./rig/device.js";
+import { deviceLayout, startListening, stopAll, tempDir, tokenFor, withPassword, type Device } from "./rig/device.js";
 import { errorMessage, rawRequest, request, type RawAnswer } from "./rig/http.js";
 
 const PASSWORD = "pw-thumbs";
@@ -16,7 +16,7 @@ let device: Device;
 let token: string;
 let journal: string;
 
-const app = (rel = "") => path.join(device.home, "appStorage", rel).replaceAll("\\", "/");
+const app = (rel = "") => path.join(deviceLayout(device.home).appStorageDir, rel).replaceAll("\\", "/");
 const sha256 = (file: string) => createHash("sha256").update(fs.readFileSync(file)).digest("hex");
 const cacheFile = (file: string) => app("thumb/" + sha256(file) + ".thumb.bmp");
 const thumb = (rel: string, headers: Record<string, string> = {}) => rawRequest(device.port, "/v1/thumb/" + token + "/" + rel, headers);
@@ -32,7 +32,7 @@ function makings(source: string): number {
 }
 
 function thumbRows(): Record<string, { refer: string | null; size: number | null; mime: string | null }> {
-  const db = new Sqlite(path.join(device.home, "files", "dovrel", "thumb.db"), { readonly: true, fileMustExist: true });
+  const db = new Sqlite(path.join(deviceLayout(device.home).internalStorageDir, "thumb.db"), { readonly: true, fileMustExist: true });
   try {
     const rows = db.prepare("SELECT path, refer, size, mime FROM thumbTable").all() as { path: string; refer: string | null; size: number | null; mime: string | null }[];
     return Object.fromEntries(rows.map(({ path: p, ...rest }) => [p, rest]));
@@ -83,10 +83,10 @@ beforeAll(async () => {
     prepare: (home) => {
       withPassword(PASSWORD)(home);
       for (const [rel, content] of Object.entries(files)) {
-        fs.mkdirSync(path.dirname(path.join(home, "appStorage", rel)), { recursive: true });
-        fs.writeFileSync(path.join(home, "appStorage", rel), content);
+        fs.mkdirSync(path.dirname(path.join(deviceLayout(home).appStorageDir, rel)), { recursive: true });
+        fs.writeFileSync(path.join(deviceLayout(home).appStorageDir, rel), content);
       }
-      const upload = (name: string) => path.join(home, "appStorage", "upload", name);
+      const upload = (name: string) => path.join(deviceLayout(home).appStorageDir, "upload", name);
       ffmpeg(["-f", "lavfi", "-i", "testsrc=duration=2:size=320x240:rate=10", "-pix_fmt", "yuv420p", upload("clip.mp4")]);
       ffmpeg(["-f", "lavfi", "-i", "testsrc2=duration=3:size=640x360:rate=10", "-pix_fmt", "yuv420p", upload("shared.mp4")]);
       ffmpeg(["-f", "lavfi", "-i", "sine=duration=1", upload("song.wav")]);

@@ -5,7 +5,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { chromium, type Browser } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { startListening, stopAll, tokenFor, withPassword, type Device } from "./rig/device.js";
+import { deviceLayout, startListening, stopAll, tokenFor, withPassword, type Device } from "./rig/device.js";
 
 const PASSWORD = "video-pw";
 const DURATION_S = 6;
@@ -46,8 +46,8 @@ beforeAll(async () => {
   device = await startListening({
     prepare: (home) => {
       withPassword(PASSWORD)(home);
-      makeVideo(path.join(home, "appStorage", "video", "clip.mp4"));
-      fs.writeFileSync(path.join(home, "appStorage", "video", "index.html"), PAGE);
+      makeVideo(path.join(deviceLayout(home).appStorageDir, "video", "clip.mp4"));
+      fs.writeFileSync(path.join(deviceLayout(home).appStorageDir, "video", "index.html"), PAGE);
     },
   });
   token = await tokenFor(device, PASSWORD);

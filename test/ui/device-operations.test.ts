@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { QuelvarCampaign } from "../../ui/src/app/service/QuelvarCampaign.js";
 import type { QuelvarDevice } from "../../ui/src/app/service/QuelvarDevice.js";
 import { QuelvarTemplate } from "../../ui/src/app/service/QuelvarTemplate.js";
-import { freePort, startListening, stopAll, tempDir, tokenFor, type Device } from "../server/rig/device.js";
+import { deviceLayout, freePort, startListening, stopAll, tempDir, tokenFor, type Device } from "../server/rig/device.js";
 import { readDefaultCampaign } from "./default-campaign.js";
 import { answer, clientOf, outcome } from "./rig/client.js";
 import { httpRig } from "./rig/http.js";
@@ -19,7 +19,7 @@ let device: Device;
 let client: QuelvarDevice;
 let journal: string;
 let errorLines: string[];
-const storage = (...parts: string[]) => path.join(device.home, "appStorage", ...parts);
+const storage = (...parts: string[]) => path.join(deviceLayout(device.home).appStorageDir, ...parts);
 
 beforeAll(async () => {
   vi.spyOn(console, "log").mockImplementation(() => {});
@@ -150,7 +150,7 @@ describe("plan and storage database", () => {
   it("compiles the default campaign sent with setCampaignList, and getDevicePlan hands over the plan member", async () => {
     const campaign = QuelvarCampaign.getQuelvarCampaign({ ...readDefaultCampaign(), campaignID: "OV-QV-CM_ops-test" });
     await answer(client.setCampaignList([campaign]));
-    const onDisk = JSON.parse(fs.readFileSync(storage("plan/plan.json"), "utf8"));
+    const onDisk = JSON.parse(fs.readFileSync(deviceLayout(device.home).planPath, "utf8"));
     const plan = await answer(client.getDevicePlan());
     expect(plan).toEqual(onDisk.plan);
     expect(plan.campaignList).toEqual([expect.objectContaining({ campaignID: "OV-QV-CM_ops-test", campaignName: "Default Campaign" })]);

@@ -2,9 +2,9 @@
 // template's thumbnail. Refreshed at every start so the bundle route can answer from it.
 import fs from "node:fs";
 import path from "node:path";
-import { QVGlobals } from "../../global.js";
 import { QVLogger, QVLogLevelType } from "../../log.js";
-import { FSLib } from "../fs/fslib.js";
+import { extractFileInfo } from "../fs/fs.info.js";
+import { getFileListFromLocalPath } from "../fs/fs.list.js";
 import { DB } from "./db.js";
 import { DBHelper, type DBFieldData, type DBRow } from "./db.helper.js";
 
@@ -22,9 +22,17 @@ function isMissing(err: unknown): boolean {
   return (err as NodeJS.ErrnoException)?.code === "ENOENT";
 }
 
+export interface BundleDBOptions {
+  /** Bundle storage, whose lib/ and template/ folders the index describes. */
+  bundleStorageDir: string;
+}
+
 export class BundleDB extends DB {
-  constructor(path: string, tableName = "libTable") {
+  private m_bundleDir: string;
+
+  constructor(path: string, tableName = "libTable", options: BundleDBOptions) {
     super(path, tableName);
+    this.m_bundleDir = options.bundleStorageDir;
   }
 
   override getTableFields(): DBFieldData[] {
@@ -39,9 +47,9 @@ export class BundleDB extends DB {
 
   // A bundle without lib/ has nothing to index; any other read failure fails the start.
   private async list_lib(): Promise<string[]> {
-    const libDir = path.join(QVGlobals.bundleStorageDir, "lib");
+    const libDir = path.join(this.m_bundleDir, "lib");
     try {
-      return await FSLib.getFileListFromLocalPath(libDir);
+      return await getFileListFromLocalPath(libDir);
     } catch (err) {
       if (!isMissing(err)) throw err;
       QVLogger.log("BundleDB", "postInitAfterTableCreate", "No lib folder in bundle = " + libDir, QVLogLevelType.warn);
@@ -51,7 +59,7 @@ export class BundleDB extends DB {
 
   // A template entry without a readable thumbnail is left out rather than keeping the device from starting.
   private template_thumbnails(): string[] {
-    const templateDir = path.join(QVGlobals.bundleStorageDir, "template");
+    const templateDir = path.join(this.m_bundleDir, "template");
     let entries: string[];
     try {
       entries = fs.readdirSync(templateDir);
@@ -81,7 +89,7 @@ export class BundleDB extends DB {
     if (!targets.length) return;
     await Promise.all(
       targets.map(async (target) => {
-        const info = await FSLib.extractFileInfo(target, { queryMime: true, queryHash: false, querySize: true });
+        const info = await extractFileInfo(this.m_bundleDir, target, { queryMime: true, queryHash: false, querySize: true });
         await DBHelper.insertOrReplaceQ(this.conn, this.m_tableName, { path: slashes(target), mime: info.mime, size: info.size, mtime: String(Date.now()) });
       }),
     );

@@ -66,6 +66,8 @@ export interface CampaignResourceRecord {
 }
 
 export interface MediaDBOptions {
+  /** App storage: rows are told apart and answered relative to it. */
+  appStorageDir: string;
   /** Clock in milliseconds since 1970 (default Date.now). */
   now?: () => number;
   /** A reference read refreshes `atime` when it is older than this (default 180,000 ms). */

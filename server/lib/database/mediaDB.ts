@@ -2,7 +2,6 @@
 // stands at a logical path for the stored file (under media/) whose hash it names in `refer`.
 import fs from "node:fs";
 import type { Statement } from "better-sqlite3";
-import { QVGlobals } from "../../global.js";
 import { QVLogger, QVLogLevelType } from "../../log.js";
 import { Helper } from "../helper.js";
 import type { ProgressReporter } from "../job/progress.js";
@@ -66,21 +65,17 @@ async function diskSize(filePath: string): Promise<number> {
   }
 }
 
-function appRoot(): string {
-  return stripTrailingSlash(slashes(QVGlobals.appStorageDir));
-}
-
-function relative(rowPath: string): string {
-  const prefix = appRoot() + "/";
+function relative(appRoot: string, rowPath: string): string {
+  const prefix = appRoot + "/";
   return rowPath.startsWith(prefix) ? rowPath.slice(prefix.length) : rowPath;
 }
 
-function mediaPrefixPattern(): string {
-  return likeLiteral(appRoot() + "/media") + "/%";
+function mediaPrefixPattern(appRoot: string): string {
+  return likeLiteral(appRoot + "/media") + "/%";
 }
 
-function isStored(row: MediaRow): boolean {
-  return row.path.startsWith(appRoot() + "/media/");
+function isStored(appRoot: string, rowPath: string): boolean {
+  return rowPath.startsWith(appRoot + "/media/");
 }
 
 /**
@@ -101,9 +96,11 @@ export class MediaDB extends DB {
   private m_now: () => number;
   private m_accessRefreshMs: number;
   private m_statements = new Map<string, Statement>();
+  private m_appRoot: string;
 
-  constructor(path: string, tableName = "mediaTable", options: MediaDBOptions = {}) {
+  constructor(path: string, tableName = "mediaTable", options: MediaDBOptions) {
     super(path, tableName);
+    this.m_appRoot = stripTrailingSlash(slashes(options.appStorageDir));
     this.m_now = options.now ?? Date.now;
     this.m_accessRefreshMs = options.accessRefreshMs ?? DEFAULT_ACCESS_REFRESH_MS;
   }
@@ -144,7 +141,7 @@ export class MediaDB extends DB {
   async getByHash(hash: string, _options?: unknown): Promise<MediaRow | undefined> {
     const sql =
       "SELECT * FROM " + this.m_tableName + " WHERE hash = $hash ORDER BY CASE WHEN " + like("media") + " THEN 0 ELSE 1 END, id LIMIT 1";
-    return this.statement(sql).get({ hash, media: mediaPrefixPattern() }) as MediaRow | undefined;
+    return this.statement(sql).get({ hash, media: mediaPrefixPattern(this.m_appRoot) }) as MediaRow | undefined;
   }
 
   async remove(folder: string): Promise<void> {
@@ -185,7 +182,7 @@ export class MediaDB extends DB {
     const now = this.m_now();
     if (row.mtime == null) row.mtime = String(now);
     if (row.atime == null) row.atime = String(now);
-    if (typeof row.path === "string" && row.path.startsWith(appRoot() + "/media/") && row.size == null) {
+    if (typeof row.path === "string" && isStored(this.m_appRoot, row.path) && row.size == null) {
       row.size = await diskSize(row.path);
     }
     const values = row as unknown as Record<string, unknown>;
@@ -232,9 +229,9 @@ export class MediaDB extends DB {
     for (const row of rows) {
       if (row.refer) {
         const target = stored.get(row.refer);
-        if (target) records.push({ mime: target.mime, mtime: target.mtime, name: target.name, path: relative(target.path), lpath: relative(row.path) });
+        if (target) records.push({ mime: target.mime, mtime: target.mtime, name: target.name, path: relative(this.m_appRoot, target.path), lpath: relative(this.m_appRoot, row.path) });
       } else {
-        const own = relative(row.path);
+        const own = relative(this.m_appRoot, row.path);
         records.push({ mime: row.mime, mtime: row.mtime, name: row.name, path: own, lpath: own });
       }
     }
@@ -250,10 +247,10 @@ export class MediaDB extends DB {
     const direction = option.orderMode === "ascending" ? "ASC" : "DESC";
     const table = this.m_tableName;
     let sql = "SELECT * FROM " + table + " AS m WHERE m." + like("media");
-    const params: Record<string, string> = { media: mediaPrefixPattern() };
+    const params: Record<string, string> = { media: mediaPrefixPattern(this.m_appRoot) };
     if (option.filter === "noUse") {
       sql += " AND NOT EXISTS (SELECT 1 FROM " + table + " AS r WHERE r.refer = m.hash AND r." + like("campaigns") + ")";
-      params.campaigns = likeLiteral(appRoot() + "/campaignList") + "/%";
+      params.campaigns = likeLiteral(this.m_appRoot + "/campaignList") + "/%";
     }
     sql += " ORDER BY " + order + " " + direction;
     return this.statement(sql).all(params) as MediaRow[];
@@ -278,11 +275,11 @@ export class MediaDB extends DB {
           mime: target.mime,
           size: target.size,
           mtime: target.mtime,
-          rpath: relative(target.path),
-          lpath: relative(row.path),
+          rpath: relative(this.m_appRoot, target.path),
+          lpath: relative(this.m_appRoot, row.path),
         });
       } else {
-        records.push({ name: row.name, hash: row.hash, mime: row.mime, size: row.size, mtime: row.mtime, rpath: relative(row.path) });
+        records.push({ name: row.name, hash: row.hash, mime: row.mime, size: row.size, mtime: row.mtime, rpath: relative(this.m_appRoot, row.path) });
       }
     }
     return records;
@@ -299,7 +296,7 @@ export class MediaDB extends DB {
     ).all(params) as MediaRow[];
     for (const target of targets) {
       const held = stored.get(target.hash!);
-      if (!held || (!isStored(held) && isStored(target))) stored.set(target.hash!, target);
+      if (!held || (!isStored(this.m_appRoot, held.path) && isStored(this.m_appRoot, target.path))) stored.set(target.hash!, target);
     }
     return { rows, stored };
   }

@@ -1,5 +1,9 @@
-// Result records and options of the file library.
+// Result records, options and folders of the file library.
 import type { Stats } from "node:fs";
+import type { StorageLayout } from "../../storage.layout.js";
+
+/** The storage folders that copies, listings and file information depend on. */
+export type FileFolders = Pick<StorageLayout, "appStorageDir" | "bundleStorageDir" | "dataDir" | "mediaDir" | "campaignDir">;
 
 export interface FSReqBaseResult {
   source: string;

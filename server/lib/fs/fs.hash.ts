@@ -8,9 +8,9 @@ import { isBundlePath } from "./fs.mime.js";
 const TAG = "Helper";
 const READ_CHUNK = 1 << 20;
 
-export async function hashFile(p: string, option: HashOption = {}): Promise<string> {
+export async function hashFile(p: string, bundleDir: string | undefined, option: HashOption = {}): Promise<string> {
   const algorithm = option.algorithm ?? "sha256";
-  if (isBundlePath(p)) {
+  if (isBundlePath(p, bundleDir)) {
     let content: Buffer;
     try {
       content = await fs.promises.readFile(p);

@@ -3,6 +3,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { QVGlobals } from "../../global.js";
 import { QVLogger, QVLogLevelType } from "../../log.js";
+import type { FileFolders } from "./fs.def.js";
 import { slash } from "./fs.path.js";
 
 export async function getFileListFromLocalPath(folder: string): Promise<string[]> {
@@ -19,12 +20,12 @@ export async function getFileListFromLocalPath(folder: string): Promise<string[]
 }
 
 /** Inside the campaign folders the index is the listing: media files exist there only as logical paths. */
-export async function getFileList(folder: string): Promise<string[]> {
+export async function getFileList(folders: FileFolders, folder: string): Promise<string[]> {
   QVLogger.log("FSLib", "getFileList", "Get file list for dir = " + folder, QVLogLevelType.info);
   const dir = slash(folder);
-  if ((dir + "/").includes(slash(QVGlobals.campaignDir) + "/")) {
+  if ((dir + "/").includes(slash(folders.campaignDir) + "/")) {
     const records = await QVGlobals.mediaDB.getResourcesByPath(dir);
-    if (records.length) return records.map((record) => slash(path.join(QVGlobals.appStorageDir, record.lpath)));
+    if (records.length) return records.map((record) => slash(path.join(folders.appStorageDir, record.lpath)));
   }
   return getFileListFromLocalPath(folder);
 }

@@ -2,20 +2,18 @@
 import fs from "node:fs/promises";
 import { fileTypeFromBuffer } from "file-type";
 import { lookup } from "mime-types";
-import { QVGlobals } from "../../global.js";
 import { slash } from "./fs.path.js";
 
 /** Bytes 0 to 4100: as many as signature detection ever looks at. */
 export const MIME_PROBE_BYTES = 4101;
 
 /** Bundle storage may be a packaged asset tree that only answers whole-file reads. */
-export function isBundlePath(p: string): boolean {
-  const bundle = QVGlobals.bundleStorageDir;
-  return !!bundle && slash(p).includes(slash(bundle));
+export function isBundlePath(p: string, bundleDir: string | undefined): boolean {
+  return !!bundleDir && slash(p).includes(slash(bundleDir));
 }
 
-async function readHead(p: string): Promise<Uint8Array> {
-  if (isBundlePath(p)) return (await fs.readFile(p)).subarray(0, MIME_PROBE_BYTES);
+async function readHead(p: string, bundleDir: string | undefined): Promise<Uint8Array> {
+  if (isBundlePath(p, bundleDir)) return (await fs.readFile(p)).subarray(0, MIME_PROBE_BYTES);
   const handle = await fs.open(p, "r");
   try {
     const buffer = Buffer.alloc(MIME_PROBE_BYTES);
@@ -27,8 +25,8 @@ async function readHead(p: string): Promise<Uint8Array> {
 }
 
 /** The type text, or undefined when neither the signature nor the extension is known. */
-export async function detectMime(p: string): Promise<string | undefined> {
-  const head = await readHead(p);
+export async function detectMime(p: string, bundleDir: string | undefined): Promise<string | undefined> {
+  const head = await readHead(p, bundleDir);
   const found = await fileTypeFromBuffer(head);
   if (found) return found.mime;
   const byName = lookup(p);

@@ -33,11 +33,11 @@ interface IndexRow {
 const detectedTypes = new Map<string, { stamp: string; mime: string | undefined }>();
 const DETECTED_TYPES_KEPT = 1000;
 
-async function detectedType(target: string, stats: fs.Stats): Promise<string | undefined> {
+async function detectedType(bundleDir: string | undefined, target: string, stats: fs.Stats): Promise<string | undefined> {
   const stamp = stats.dev + ":" + stats.ino + ":" + stats.size + ":" + stats.mtimeMs + ":" + stats.ctimeMs;
   const known = detectedTypes.get(target);
   if (known?.stamp === stamp) return known.mime;
-  const mime = await detectMime(target);
+  const mime = await detectMime(target, bundleDir);
   if (!known && detectedTypes.size >= DETECTED_TYPES_KEPT) detectedTypes.delete(detectedTypes.keys().next().value!);
   detectedTypes.set(target, { stamp, mime });
   return mime;
@@ -47,13 +47,13 @@ async function detectedType(target: string, stats: fs.Stats): Promise<string | u
  * The index chooses the file and may give its type; the length is always read from the disk, as
  * a row's size may be stale and a wrong Content-Length cuts or stalls the answer.
  */
-export async function getFileInfoByDB(index: DB | null | undefined, filePath: string, options?: unknown): Promise<ServedFile> {
+export async function getFileInfoByDB(bundleDir: string | undefined, index: DB | null | undefined, filePath: string, options?: unknown): Promise<ServedFile> {
   if (!index) throw new Error("DB manager is NULL");
   const row = (await index.getByPath(filePath, options)) as IndexRow | undefined;
   const target = slash(row?.path || filePath);
   const stats = await fs.promises.stat(target);
   if (!stats.isFile()) throw new Error("Path = " + target + " is not a file");
-  const mime = row?.mime || (await detectedType(target, stats));
+  const mime = row?.mime || (await detectedType(bundleDir, target, stats));
   const info: ServedFile = { path: target, size: stats.size };
   if (mime) info.mime = mime;
   return info;

@@ -1,6 +1,8 @@
-// The server's file library: the one entry through which the rest of the server works on files.
+// The server's file library: the one entry through which the rest of the server works on files, in the
+// storage layout that start-up put into the globals.
 import type { Stats } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { QVGlobals } from "../../global.js";
 import type { DB } from "../database/db.js";
 import type { URLInfo } from "../helper.def.js";
 import * as basic from "./fs.basic.js";
@@ -71,15 +73,15 @@ export class FSLib {
 
   /** Never rejects. */
   static copy(from: string, to: string, options: CopyOptions = {}): Promise<FSCopyResult> {
-    return copy(from, to, options);
+    return copy(QVGlobals, from, to, options);
   }
 
   static getFileInfo(path: string, options: QueryOptions = {}): Promise<FileInfo> {
-    return getFileInfo(path, options);
+    return getFileInfo(QVGlobals, path, options);
   }
 
   static extractFileInfo(path: string, options: QueryOptions = {}): Promise<FileInfo> {
-    return extractFileInfo(path, options);
+    return extractFileInfo(QVGlobals.bundleStorageDir, path, options);
   }
 
   static mime(path: string, options?: unknown): Promise<string | undefined> {
@@ -87,7 +89,7 @@ export class FSLib {
   }
 
   static _mime(path: string, _options: unknown, callback: (err: Error | null, type?: string) => void): void {
-    settle(detectMime(path), callback);
+    settle(detectMime(path, QVGlobals.bundleStorageDir), callback);
   }
 
   static hash(path: string, option: HashOption = {}): Promise<string> {
@@ -95,11 +97,11 @@ export class FSLib {
   }
 
   static _hash(path: string, option: HashOption, callback: (err: Error | null, digest?: string) => void): void {
-    settle(hashFile(path, option), callback);
+    settle(hashFile(path, QVGlobals.bundleStorageDir, option), callback);
   }
 
   static getFileList(folder: string): Promise<string[]> {
-    return getFileList(folder);
+    return getFileList(QVGlobals, folder);
   }
 
   static getFileListFromLocalPath(folder: string): Promise<string[]> {
@@ -112,7 +114,7 @@ export class FSLib {
   }
 
   static copyFileWrapper(from: string, to: string, options: CopyOptions = {}): Promise<void> {
-    return copyFileWrapper(from, to, options);
+    return copyFileWrapper(QVGlobals, from, to, options);
   }
 
   static copyFile(from: string, to: string, options: CopyFileOptions, callback: FSCallback): void {
@@ -120,7 +122,7 @@ export class FSLib {
   }
 
   static getFileInfoByDB(index: DB | null | undefined, path: string, options?: unknown): Promise<ServedFile> {
-    return getFileInfoByDB(index, path, options);
+    return getFileInfoByDB(QVGlobals.bundleStorageDir, index, path, options);
   }
 
   /** Writes the whole answer: 200 with the file, 206 with one byte range of it, or 416. */

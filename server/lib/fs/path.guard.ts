@@ -3,11 +3,13 @@
 // password file) is never read or written from outside.
 import fs from "node:fs";
 import path from "node:path";
-import { QVGlobals } from "../../global.js";
+import type { StorageLayout } from "../../storage.layout.js";
 import { isInside, slash } from "./fs.path.js";
 
 /** Reading may use app storage or bundle storage; writing, removing and emptying only app storage. */
 export type PathAccess = "read" | "write";
+
+export type GuardedRoots = Pick<StorageLayout, "appStorageDir" | "bundleStorageDir" | "dataDir">;
 
 export class PathRefused extends Error {
   constructor(requested: string) {
@@ -55,13 +57,13 @@ function within(target: string, roots: string[], dataDir: string, access: PathAc
  * Resolves `requested` ("\" taken as "/"; relative ones joined to `base`) and returns it in "/" form,
  * or throws PathRefused when it, or where its links lead, lies outside the roots that `access` allows.
  */
-export function guardPath(requested: string, access: PathAccess, base: string = QVGlobals.appStorageDir): string {
+export function guardPath(requested: string, access: PathAccess, folders: GuardedRoots, base: string = folders.appStorageDir): string {
   if (typeof requested !== "string" || requested === "" || requested.includes("\0")) throw new PathRefused(String(requested));
   const text = slash(requested);
   const resolved = path.isAbsolute(text) ? path.resolve(text) : path.resolve(base, text);
-  const roots = access === "write" ? [QVGlobals.appStorageDir] : [QVGlobals.appStorageDir, QVGlobals.bundleStorageDir];
-  const lexicallyInside = within(resolved, roots, QVGlobals.dataDir, access);
-  if (!lexicallyInside || !within(realLocation(resolved), roots.map(realRoot), realRoot(QVGlobals.dataDir), access)) {
+  const roots = access === "write" ? [folders.appStorageDir] : [folders.appStorageDir, folders.bundleStorageDir];
+  const lexicallyInside = within(resolved, roots, folders.dataDir, access);
+  if (!lexicallyInside || !within(realLocation(resolved), roots.map(realRoot), realRoot(folders.dataDir), access)) {
     throw new PathRefused(requested);
   }
   return slash(resolved);

@@ -3,9 +3,14 @@
 // the device keeps its files. Logs keep the full paths.
 import fs from "node:fs";
 import path from "node:path";
-import { QVGlobals } from "../../global.js";
+import type { QVGlobalRecord } from "../../global.js";
 import { literalPattern } from "../literal.pattern.js";
 import { slash } from "./fs.path.js";
+
+/** The folders a device keeps its files in, from the start-up record and the host's configuration. */
+export type HiddenFolders = Pick<QVGlobalRecord, "appStorageDir" | "bundleStorageDir" | "internalStorageDir" | "serverBaseDir"> & {
+  conf?: { filesDir?: string; homeDir?: string; externalFilesDir?: string };
+};
 
 interface Root {
   pattern: RegExp;
@@ -33,8 +38,7 @@ function patternsOf(folder: string): Root[] {
   return roots;
 }
 
-function roots(): Root[] {
-  const g = QVGlobals;
+function roots(g: HiddenFolders): Root[] {
   const folders = [g.appStorageDir, g.bundleStorageDir, g.internalStorageDir, g.serverBaseDir, g.conf?.filesDir, g.conf?.homeDir, g.conf?.externalFilesDir];
   // Longest first: a folder inside another is cut at its own root.
   return folders
@@ -48,9 +52,9 @@ function hideInText(text: string, list: Root[]): string {
 }
 
 /** The value with every absolute server path in its texts made relative; other values unchanged. */
-export function hideServerPaths<T>(value: T): T {
+export function hideServerPaths<T>(value: T, folders: HiddenFolders): T {
   if (value === undefined || value === null) return value;
-  const list = roots();
+  const list = roots(folders);
   if (list.length === 0) return value;
   if (typeof value === "string") return hideInText(value, list) as T;
   if (typeof value !== "object") return value;

@@ -5,6 +5,8 @@ import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { linuxStorageRoots } from "../../../server/linux/linux.roots.js";
+import { storageLayout, type StorageLayout } from "../../../server/storage.layout.js";
 import { requestJson } from "./http.js";
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../..");
@@ -14,6 +16,13 @@ const LAUNCH = path.join(ROOT, "test/server/rig/launch.mjs");
 export function tempDir(prefix = "qv-test-"): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
 }
+
+/** The folders of a device that the rig starts the Linux way (without `options`) in `home`. */
+export function deviceLayout(home: string): StorageLayout {
+  return storageLayout(linuxStorageRoots(home, bundleOf(home)));
+}
+
+const bundleOf = (home: string) => path.join(home, "bundle");
 
 export const FIXTURE_BUNDLE = path.join(ROOT, "test/fixtures/bundle");
 
@@ -78,7 +87,7 @@ const running = new Set<Device>();
 export async function startDevice(setup: DeviceSetup = {}): Promise<Device> {
   const port = setup.port ?? (await freePort());
   const home = setup.home ?? tempDir();
-  const bundle = path.join(home, "bundle");
+  const bundle = bundleOf(home);
   if (!fs.existsSync(bundle)) makeBundle(bundle);
   setup.prepare?.(home);
   const args = setup.options ? [LAUNCH, JSON.stringify(setup.options)] : [LINUX_START];
@@ -151,8 +160,9 @@ export function isListening(port: number): Promise<boolean> {
 /** A `prepare` step that gives the device a management password. */
 export function withPassword(password: string): (home: string) => void {
   return (home) => {
-    fs.mkdirSync(path.join(home, "appStorage", "data"), { recursive: true });
-    fs.writeFileSync(path.join(home, "appStorage", "data", "se.json"), password);
+    const { dataDir } = deviceLayout(home);
+    fs.mkdirSync(dataDir, { recursive: true });
+    fs.writeFileSync(path.join(dataDir, "se.json"), password);
   };
 }
 

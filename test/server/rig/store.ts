@@ -4,6 +4,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { QVGlobals } from "../../../server/global.js";
 import { MediaDB } from "../../../server/lib/database/mediaDB.js";
+import { storageLayout } from "../../../server/storage.layout.js";
 import type { MediaRow } from "../../../server/lib/database/mediaDB.def.js";
 import { tempDir } from "./device.js";
 
@@ -30,20 +31,14 @@ export const png = (seed = "") => Buffer.concat([PNG_1X1, Buffer.from(seed)]);
 
 export async function openStore(): Promise<Store> {
   const root = tempDir("qv-store-");
-  const app = path.join(root, "app");
+  const layout = storageLayout({ appData: path.join(root, "app"), bundleData: path.join(root, "bundle"), internalDir: root });
+  const app = layout.appStorageDir;
   const slash = (p: string) => p.replaceAll("\\", "/");
-  Object.assign(QVGlobals, {
-    appStorageDir: app,
-    bundleStorageDir: path.join(root, "bundle"),
-    dataDir: path.join(app, "data"),
-    mediaDir: path.join(app, "media"),
-    campaignDir: path.join(app, "campaignList"),
-    tmpDir: path.join(app, "tmp"),
-  });
-  for (const dir of [QVGlobals.dataDir, QVGlobals.mediaDir, QVGlobals.campaignDir, QVGlobals.tmpDir, QVGlobals.bundleStorageDir]) {
+  Object.assign(QVGlobals, layout);
+  for (const dir of [layout.dataDir, layout.mediaDir, layout.campaignDir, layout.tmpDir, layout.bundleStorageDir]) {
     fs.mkdirSync(dir, { recursive: true });
   }
-  const db = new MediaDB(path.join(root, "media.db"));
+  const db = new MediaDB(path.join(root, "media.db"), undefined, layout);
   await new Promise<void>((resolve, reject) => db.init((err) => (err ? reject(err) : resolve())));
   QVGlobals.mediaDB = db;
   return {
