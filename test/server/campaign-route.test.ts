@@ -13,6 +13,7 @@ import type { CampaignRecord } from "../../server/lib/plan/plan.def.js";
 import { SyncHelper } from "../../server/lib/helper.sync.js";
 import { CampaignRoute } from "../../server/routes/campaign.route.js";
 import { deviceLayout, startListening, stopAll, type Device } from "./rig/device.js";
+import { requestJson } from "./rig/http.js";
 import { planStorage } from "./rig/plan.storage.js";
 
 const A = "OV-QV-CM_0b6f3c1e-6d2a-4e8f-9a51-1c2d3e4f5a6b";
@@ -46,19 +47,9 @@ function campaign(id: string, revision: number, name: string): CampaignRecord {
 const body = (...campaigns: CampaignRecord[]) => ({ data: campaigns.map((data) => ({ data, encoding: "binary" })), order: null });
 const stamped = (c: CampaignRecord) => ({ ...c, playlistList: c.playlistList.map((p) => ({ ...p, campaignID: c.campaignID })) });
 
-async function post(device: Device, payload: unknown) {
-  const res = await fetch(device.base + "/v1/campaign", {
-    method: "POST",
-    headers: { "content-type": "application/json", authorization: "" },
-    body: JSON.stringify(payload),
-  });
-  return { status: res.status, body: await res.json() };
-}
-
-async function get(device: Device, url: string) {
-  const res = await fetch(device.base + url, { headers: { authorization: "" } });
-  return { status: res.status, body: await res.json() };
-}
+// Typed as JSON even without a body, so that the bodiless request differs from the others in its body alone.
+const post = (device: Device, payload: unknown) => requestJson(device, "POST", "/v1/campaign", { body: payload, type: "application/json", token: "" });
+const get = (device: Device, url: string) => requestJson(device, "GET", url, { token: "" });
 
 const app = (device: Device, ...rel: string[]) => path.join(deviceLayout(device.home).appStorageDir, ...rel);
 const planText = (device: Device) => fs.readFileSync(deviceLayout(device.home).planPath, "utf8");
@@ -273,11 +264,8 @@ describe("in process: the plan save and a post from another machine", () => {
     CampaignRoute.create(router);
     const server = express().use(express.json()).use(router).listen(0, "127.0.0.1");
     await new Promise((resolve) => server.once("listening", resolve));
-    const url = "http://127.0.0.1:" + (server.address() as AddressInfo).port + "/v1/campaign";
-    const send = async () => {
-      const res = await fetch(url, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify(body(campaign(B, 1, "b"), campaign(A, 2, "a"))) });
-      return { status: res.status, body: await res.json() };
-    };
+    const local = { base: "http://127.0.0.1:" + (server.address() as AddressInfo).port };
+    const send = () => requestJson(local, "POST", "/v1/campaign", { body: body(campaign(B, 1, "b"), campaign(A, 2, "a")) });
     try {
       expect(await send()).toEqual({ status: 500, body: { errorMessage: failed, errorCode: 500 } });
       expect(pull).toHaveBeenLastCalledWith("127.0.0.1", 6060, [B, A]);

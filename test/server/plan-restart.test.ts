@@ -2,6 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { deviceLayout, startListening, stopAll, tempDir, type Device } from "./rig/device.js";
+import { request, requestJson } from "./rig/http.js";
 
 const GROUPS = "[OV-QV-CM_a:3:TG9iYnk=]";
 const FILE_ID = GROUPS + "#1700000000000";
@@ -10,8 +11,8 @@ const appDir = (home: string, ...rel: string[]) => path.join(deviceLayout(home).
 const readJSON = (file: string) => JSON.parse(fs.readFileSync(file, "utf8"));
 
 async function announced(device: Device): Promise<string[]> {
-  const configure = await (await fetch(device.base + "/v1/content/configure")).json();
-  const info = await (await fetch(device.base + "/v1/device")).json();
+  const configure = (await requestJson(device, "GET", "/v1/content/configure")).body;
+  const info = (await requestJson(device, "GET", "/v1/device")).body;
   return [configure.planID, info.contentInfo.planID];
 }
 
@@ -76,7 +77,7 @@ describe("a device killed at random moments while large campaigns are posted", (
     let answered = 0;
     for (;;) {
       try {
-        const res = await fetch(device.base + "/v1/campaign", { method: "POST", headers: { "content-type": "application/json", authorization: "" }, body: body(round, poster, answered) });
+        const res = await request(device, "POST", "/v1/campaign", { text: body(round, poster, answered), token: "" });
         expect(res.status).toBe(200);
         await res.arrayBuffer();
         answered++;

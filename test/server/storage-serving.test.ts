@@ -1,7 +1,6 @@
 // Files served through the storage URLs and GET /v1/resource of a real device: byte ranges, tokens,
 // index rows (logical paths, stale rows, no row) and the path guard.
 import fs from "node:fs";
-import http from "node:http";
 import path from "node:path";
 import Sqlite from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -27,7 +26,7 @@ let outside: string;
 
 const app = (rel = "") => path.join(deviceLayout(home).appStorageDir, rel);
 const bundle = (rel = "") => path.join(deviceLayout(home).bundleStorageDir, rel);
-const get = (device: Device, url: string, headers: Record<string, string> = {}, method = "GET") => rawRequest(device.port, url, headers, method);
+const get = (device: Device, url: string, headers: Record<string, string> = {}, method = "GET", body?: string) => rawRequest(device.port, url, headers, method, body);
 
 function write(file: string, content: string | Buffer): void {
   fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -287,14 +286,7 @@ describe("storage URLs with a request body", () => {
   });
 
   it("still meet the body parsers", async () => {
-    const status = await new Promise<number>((resolve, reject) => {
-      const req = http.request({ host: "127.0.0.1", port: open.port, path: "/v1/appStorage//bytes.bin", headers: { "content-type": "application/json", "content-length": "4" } }, (res) => {
-        res.resume();
-        resolve(res.statusCode!);
-      });
-      req.on("error", reject);
-      req.end("{bad");
-    });
+    const { status } = await get(open, "/v1/appStorage//bytes.bin", { "content-type": "application/json", "content-length": "4" }, "GET", "{bad");
     expect(status).toBe(400);
   });
 });

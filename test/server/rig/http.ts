@@ -7,7 +7,7 @@ export interface RawAnswer {
   body: Buffer;
 }
 
-export function rawRequest(port: number, path: string, headers: Record<string, string> = {}, method = "GET"): Promise<RawAnswer> {
+export function rawRequest(port: number, path: string, headers: Record<string, string> = {}, method = "GET", body?: string): Promise<RawAnswer> {
   return new Promise((resolve, reject) => {
     const req = http.request({ host: "127.0.0.1", port, path, method, headers, agent: false }, (res) => {
       const chunks: Buffer[] = [];
@@ -16,7 +16,7 @@ export function rawRequest(port: number, path: string, headers: Record<string, s
       res.on("error", reject);
     });
     req.on("error", reject);
-    req.end();
+    req.end(body);
   });
 }
 
