@@ -9,6 +9,8 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { linuxStorageRoots } from "../server/linux/linux.roots.js";
+import { storageLayout } from "../server/storage.layout.js";
 import { freePort, stop, waitForPort } from "./child.server.js";
 
 const NAME = "storage-serving";
@@ -72,8 +74,7 @@ function makeFiles(dir: string): void {
   }
 }
 
-async function startDevice(home: string, port: number): Promise<ChildProcess> {
-  const bundle = path.join(home, "bundle");
+async function startDevice(home: string, bundle: string, port: number): Promise<ChildProcess> {
   fs.cpSync(FIXTURE_BUNDLE, bundle, { recursive: true });
   // A display's console goes nowhere that slows it; the log lines are still formatted and written.
   const sink = fs.openSync("/dev/null", "w");
@@ -137,10 +138,11 @@ async function main(): Promise<void> {
   let nginx: ChildProcess | undefined;
   try {
     const home = path.join(root, "home");
-    const storage = path.join(home, "appStorage");
+    const layout = storageLayout(linuxStorageRoots(home, path.join(home, "bundle")));
+    const storage = layout.appStorageDir;
     makeFiles(storage);
     const [devicePort, nginxPort] = [await freePort(), await freePort()];
-    device = await startDevice(home, devicePort);
+    device = await startDevice(home, layout.bundleStorageDir, devicePort);
     nginx = await startNginx(path.join(root, "nginx"), storage, nginxPort);
 
     const figures: { share: number; ratio: number; target: number; line: string }[] = [];

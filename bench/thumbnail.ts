@@ -12,6 +12,8 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { linuxStorageRoots } from "../server/linux/linux.roots.js";
+import { storageLayout, type StorageLayout } from "../server/storage.layout.js";
 import { freePort, stop, waitForPort } from "./child.server.js";
 import Sqlite from "better-sqlite3";
 import sharp from "sharp";
@@ -69,8 +71,7 @@ async function makeImages(dir: string, count: number): Promise<string[]> {
   return files;
 }
 
-async function startDevice(home: string, port: number): Promise<ChildProcess> {
-  const bundle = path.join(home, "bundle");
+async function startDevice(home: string, bundle: string, port: number): Promise<ChildProcess> {
   fs.cpSync(FIXTURE_BUNDLE, bundle, { recursive: true });
   const sink = fs.openSync("/dev/null", "w");
   const child = spawn(process.execPath, [LINUX_START], {
@@ -89,8 +90,8 @@ async function fetchThumb(url: string): Promise<void> {
 }
 
 /** Source rows of the cache, counted in the device's thumbnail database. */
-function cacheCounter(home: string): { count(): number; close(): void } {
-  const db = new Sqlite(path.join(home, "files", "dovrel", "thumb.db"), { readonly: true, fileMustExist: true });
+function cacheCounter(layout: StorageLayout): { count(): number; close(): void } {
+  const db = new Sqlite(path.join(layout.internalStorageDir, "thumb.db"), { readonly: true, fileMustExist: true });
   const rows = db.prepare("SELECT COUNT(*) AS n FROM thumbTable WHERE refer IS NOT NULL");
   return { count: () => (rows.get() as { n: number }).n, close: () => db.close() };
 }
@@ -111,9 +112,10 @@ async function main(): Promise<void> {
   let device: ChildProcess | undefined;
   try {
     const home = path.join(root, "home");
-    const files = await makeImages(path.join(home, "appStorage", "bench"), count);
+    const layout = storageLayout(linuxStorageRoots(home, path.join(home, "bundle")));
+    const files = await makeImages(path.join(layout.appStorageDir, "bench"), count);
     const port = await freePort();
-    device = await startDevice(home, port);
+    device = await startDevice(home, layout.bundleStorageDir, port);
     const url = (i: number) => "http://127.0.0.1:" + port + "/v1/thumb//bench/" + path.basename(files[i]);
 
     const sharpDirect = async (i: number) => {
@@ -121,7 +123,7 @@ async function main(): Promise<void> {
     };
     // Batch by batch, one after the other, so that a change in the machine's load falls on both alike.
     // A batch of misses ends when the cache holds it: filling the cache is part of a miss's work.
-    const counter = cacheCounter(home);
+    const counter = cacheCounter(layout);
     let directSeconds = 0;
     let missSeconds = 0;
     try {
