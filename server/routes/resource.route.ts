@@ -240,7 +240,7 @@ export class ResourceRoute extends BaseRoute {
     opening();
     QVLogger.log(TAG, storage.method, "Req url = " + url + " from " + BaseRoute.clientAddress(req));
     if (root === "bundleStorage") QVLogger.log(TAG, storage.method, "Req file = " + target);
-    FSLib.getLocalFileByStream(info.path, info.size, info.mime, req, res);
+    FSLib.getLocalFileByStream(info.path, info.size, info.mime, req, res, info.stamp);
     return true;
   }
 
@@ -292,7 +292,7 @@ export class ResourceRoute extends BaseRoute {
   private static async send_file(index: DB, target: string, options: unknown, method: string, req: Request, res: Response): Promise<void> {
     try {
       const info = await FSLib.getFileInfoByDB(index, target, options);
-      FSLib.getLocalFileByStream(info.path, info.size, info.mime, req, res);
+      FSLib.getLocalFileByStream(info.path, info.size, info.mime, req, res, info.stamp);
     } catch (err) {
       QVLogger.log(TAG, method, "Get file " + target + " failed. Error = ", QVLogLevelType.error, err);
       BaseRoute.error(res, ResponseErrorCode.ServerInternalError, err);

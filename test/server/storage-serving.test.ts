@@ -242,6 +242,18 @@ describe("what the index gives", () => {
     expect(answer.body.equals(text)).toBe(true);
   });
 
+  it("serves a small file written over in place, with its length and times unchanged but for the write, anew", async () => {
+    const file = app("rewritten.bin");
+    for (const fill of ["a", "b", "c"]) {
+      const content = Buffer.alloc(1024, fill);
+      fs.writeFileSync(file, content);
+      for (let i = 0; i < 2; i++) expect((await get(open, "/v1/appStorage//rewritten.bin")).body.equals(content), fill).toBe(true);
+      const ranged = await get(open, "/v1/appStorage//rewritten.bin", { range: "bytes=1000-" });
+      expect(ranged.status, fill).toBe(206);
+      expect(ranged.body.equals(content.subarray(1000)), fill).toBe(true);
+    }
+  });
+
   it("takes the length from the disk when a bundle row is stale, and answers a vanished file with the envelope", async () => {
     const css = "body { color: red; }\n".repeat(50);
     fs.writeFileSync(bundle("lib/css/page.css"), css);

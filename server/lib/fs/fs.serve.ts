@@ -21,6 +21,8 @@ export interface ServedFile {
   path: string;
   size: number;
   mime?: string;
+  /** Which version of the file was measured: see fileStamp. */
+  stamp: string;
 }
 
 interface IndexRow {
@@ -33,8 +35,12 @@ interface IndexRow {
 const detectedTypes = new Map<string, { stamp: string; mime: string | undefined }>();
 const DETECTED_TYPES_KEPT = 1000;
 
-async function detectedType(bundleDir: string | undefined, target: string, stats: fs.Stats): Promise<string | undefined> {
-  const stamp = stats.dev + ":" + stats.ino + ":" + stats.size + ":" + stats.mtimeMs + ":" + stats.ctimeMs;
+// The same file with the same length and times; any write to it moves its times.
+function fileStamp(stats: fs.Stats): string {
+  return stats.dev + ":" + stats.ino + ":" + stats.size + ":" + stats.mtimeMs + ":" + stats.ctimeMs;
+}
+
+async function detectedType(bundleDir: string | undefined, target: string, stamp: string): Promise<string | undefined> {
   const known = detectedTypes.get(target);
   if (known?.stamp === stamp) return known.mime;
   const mime = await detectMime(target, bundleDir);
@@ -53,13 +59,22 @@ export async function getFileInfoByDB(bundleDir: string | undefined, index: DB |
   const target = slash(row?.path || filePath);
   const stats = await fs.promises.stat(target);
   if (!stats.isFile()) throw new Error("Path = " + target + " is not a file");
-  const mime = row?.mime || (await detectedType(bundleDir, target, stats));
-  const info: ServedFile = { path: target, size: stats.size };
+  const stamp = fileStamp(stats);
+  const mime = row?.mime || (await detectedType(bundleDir, target, stamp));
+  const info: ServedFile = { path: target, size: stats.size, stamp };
   if (mime) info.mime = mime;
   return info;
 }
 
-export function getLocalFileByStream(filePath: string, size: number, type: string | null | undefined, req: IncomingMessage, res: ServerResponse): void {
+/** `stamp`, where given, lets a small file's bytes be kept for the next answer of the same version. */
+export function getLocalFileByStream(
+  filePath: string,
+  size: number,
+  type: string | null | undefined,
+  req: IncomingMessage,
+  res: ServerResponse,
+  stamp?: string,
+): void {
   const range = parseRange(req.headers.range, size);
   const prefix = range.kind === "whole" ? "[no-range]" : "[range]";
   try {
@@ -86,12 +101,74 @@ export function getLocalFileByStream(filePath: string, size: number, type: strin
       res.end();
       return;
     }
-    setImmediate(() => stream_file(prefix, filePath, start, end, res));
+    if (size <= SMALL_FILE_BYTES) sendSmallFile(prefix, filePath, size, start, end, stamp, res);
+    else setImmediate(() => stream_file(prefix, filePath, start, end, res));
   } catch (err) {
     QVLogger.log(TAG, "getLocalFileByStream", "Exception = ", QVLogLevelType.error, err);
     if (!res.headersSent) res.statusCode = 500;
     res.end();
   }
+}
+
+// Small files are read whole in one call and answered in one write; their bytes are kept while the
+// file's stamp stands, so that an answer from memory costs one stat.
+const SMALL_FILE_BYTES = 64 * 1024;
+const keptFiles = new Map<string, { stamp: string; bytes: Buffer }>();
+const KEPT_FILES_MAX = 1000;
+const KEPT_BYTES_MAX = 16 * 1024 * 1024;
+let keptBytes = 0;
+
+function keep(filePath: string, stamp: string, bytes: Buffer): void {
+  forget(filePath);
+  keptFiles.set(filePath, { stamp, bytes });
+  keptBytes += bytes.length;
+  while (keptFiles.size > KEPT_FILES_MAX || keptBytes > KEPT_BYTES_MAX) forget(keptFiles.keys().next().value!);
+}
+
+function forget(filePath: string): void {
+  const kept = keptFiles.get(filePath);
+  if (!kept) return;
+  keptFiles.delete(filePath);
+  keptBytes -= kept.bytes.length;
+}
+
+function sendSmallFile(prefix: string, filePath: string, size: number, start: number, end: number, stamp: string | undefined, res: ServerResponse): void {
+  const kept = stamp === undefined ? undefined : keptFiles.get(filePath);
+  if (kept && kept.stamp === stamp) {
+    res.end(kept.bytes.subarray(start, end + 1));
+    return;
+  }
+  readSmallFile(filePath, size, stamp, (err, bytes) => {
+    if (err || !bytes) {
+      QVLogger.log(TAG, "getLocalFileByStream", prefix + " Stream for " + filePath + " failed. Error = ", QVLogLevelType.error, err);
+      res.destroy();
+      return;
+    }
+    if (!res.destroyed) res.end(bytes.subarray(start, end + 1));
+  });
+}
+
+// The bytes are kept only when the file still has the measured stamp once they are read: a write
+// during the read would otherwise leave bytes of the new version under the old stamp.
+function readSmallFile(filePath: string, size: number, stamp: string | undefined, done: (err: unknown, bytes?: Buffer) => void): void {
+  fs.open(filePath, "r", (err, fd) => {
+    if (err) return done(err);
+    const bytes = Buffer.allocUnsafe(size);
+    const finish = (failure: unknown) => fs.close(fd, () => (failure ? done(failure) : done(null, bytes)));
+    const readFrom = (position: number) =>
+      fs.read(fd, bytes, position, size - position, position, (readErr, bytesRead) => {
+        if (readErr) return finish(readErr);
+        // A file that shrank since its length was sent: cut the answer rather than leave the client waiting.
+        if (bytesRead === 0) return finish(new Error("File ended after " + position + " of " + size + " bytes"));
+        if (position + bytesRead < size) return readFrom(position + bytesRead);
+        if (stamp === undefined) return finish(null);
+        fs.fstat(fd, (statErr, stats) => {
+          if (!statErr && fileStamp(stats) === stamp) keep(filePath, stamp, bytes);
+          finish(null);
+        });
+      });
+    readFrom(0);
+  });
 }
 
 // Large read buffers outlive their answer: a fresh one costs a page fault for every page that a read fills.

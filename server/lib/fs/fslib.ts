@@ -126,8 +126,8 @@ export class FSLib {
   }
 
   /** Writes the whole answer: 200 with the file, 206 with one byte range of it, or 416. */
-  static getLocalFileByStream(path: string, size: number, type: string | null | undefined, req: IncomingMessage, res: ServerResponse): void {
-    getLocalFileByStream(path, size, type, req, res);
+  static getLocalFileByStream(path: string, size: number, type: string | null | undefined, req: IncomingMessage, res: ServerResponse, stamp?: string): void {
+    getLocalFileByStream(path, size, type, req, res, stamp);
   }
 
   static remoteFileDownloadByStream(info: URLInfo, target: string, callback: FSCallback, options: DownloadOptions = {}): void {
