@@ -4,7 +4,6 @@
 import type { ErrorRequestHandler, Request, RequestHandler } from "express";
 import type { IncomingMessage, RequestListener, ServerResponse } from "node:http";
 import { QVLogger, QVLogLevelType } from "./log.js";
-import { maskTokens } from "./lib/mask.js";
 import { BaseRoute } from "./routes/base.route.js";
 import { ResourceRoute, type StorageRoot } from "./routes/resource.route.js";
 import { ResponseErrorCode } from "./routes/route.data.js";
@@ -24,10 +23,9 @@ export const bodyErrors: ErrorRequestHandler = (err, _req, res, _next) => {
 
 function requestLine(req: IncomingMessage, url: string): string {
   const { authorization: _hidden, ...headers } = req.headers;
-  if (headers.referer) headers.referer = maskTokens(headers.referer);
   return (
     "req info = method: " + req.method +
-    ",original url: " + maskTokens(url) +
+    ",original url: " + url +
     ",ip: " + BaseRoute.clientAddress(req) +
     ",header: " + JSON.stringify(headers)
   );
@@ -50,7 +48,7 @@ export function frontStep(isAuthPass: (req: Request) => boolean): RequestHandler
       next();
       return;
     }
-    QVLogger.log("Server", "route_config", "UnAuthorized request = " + maskTokens(req.originalUrl));
+    QVLogger.log("Server", "route_config", "UnAuthorized request = " + req.originalUrl);
     res.status(ResponseErrorCode.Unauthorized).json({ errorMessage: "UnAuthorized request = " + req.originalUrl });
   };
 }
@@ -61,7 +59,7 @@ export const notFound: RequestHandler = (req, res) => {
 
 /** A handler that threw or rejected still answers with the envelope, never an HTML page. */
 export const routeErrors: ErrorRequestHandler = (err, req, res, next) => {
-  QVLogger.log("Server", "route", "Request " + maskTokens(req.originalUrl) + " failed. Error = ", QVLogLevelType.error, err);
+  QVLogger.log("Server", "route", "Request " + req.originalUrl + " failed. Error = ", QVLogLevelType.error, err);
   if (res.headersSent) return next(err);
   // The router could not decode a path parameter: the request is at fault, not the server.
   if (err instanceof URIError) return BaseRoute.error(res, ResponseErrorCode.BadRequest, "Request path has a malformed percent-encoding");

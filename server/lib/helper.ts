@@ -3,7 +3,6 @@ import os from "node:os";
 import { QVGlobals } from "../global.js";
 import { QVLogger, QVLogLevelType } from "../log.js";
 import type { SerialResult, URLInfo, WebRequestAnswer, WebRequestOptions } from "./helper.def.js";
-import { maskTokens } from "./mask.js";
 
 const TAG = "Helper";
 
@@ -95,17 +94,16 @@ export class Helper {
     timeoutMs = 10000,
   ): void {
     const method = "_webRequest";
-    // Header values are never logged, and the path only in masked form.
-    const safePath = maskTokens(options.path);
+    // Header values are never logged; the logger masks the tokens of the path.
     let settled = false;
 
     const fail = (err: Error): void => {
       if (settled) {
-        QVLogger.log(TAG, method, "Ignored error after completion of " + options.hostname + safePath, QVLogLevelType.debug, err);
+        QVLogger.log(TAG, method, "Ignored error after completion of " + options.hostname + options.path, QVLogLevelType.debug, err);
         return;
       }
       settled = true;
-      QVLogger.log(TAG, method, "Request to " + options.hostname + "/" + safePath + " failed. Error = ", QVLogLevelType.error, err);
+      QVLogger.log(TAG, method, "Request to " + options.hostname + "/" + options.path + " failed. Error = ", QVLogLevelType.error, err);
       callback(err);
     };
 
@@ -136,7 +134,7 @@ export class Helper {
 
     req.on("response", (res) => {
       const statusCode = res.statusCode ?? 0;
-      QVLogger.log(TAG, method, "Response from " + options.hostname + safePath + ", statusCode = " + statusCode, QVLogLevelType.info);
+      QVLogger.log(TAG, method, "Response from " + options.hostname + options.path + ", statusCode = " + statusCode, QVLogLevelType.info);
       const chunks: Buffer[] = [];
       let received = 0;
       res.on("data", (chunk: Buffer) => {
@@ -149,7 +147,7 @@ export class Helper {
         settled = true;
         req.destroy();
         const err = new Error("Answer larger than " + options.maxBytes + " bytes");
-        QVLogger.log(TAG, method, "Request to " + options.hostname + "/" + safePath + " failed. Error = ", QVLogLevelType.error, err);
+        QVLogger.log(TAG, method, "Request to " + options.hostname + "/" + options.path + " failed. Error = ", QVLogLevelType.error, err);
         callback(err);
       });
       res.on("error", fail);

@@ -8,7 +8,6 @@ import type { DB } from "../lib/database/db.js";
 import { FSLib } from "../lib/fs/fslib.js";
 import { isInside, slash } from "../lib/fs/fs.path.js";
 import { guardPath, PathRefused } from "../lib/fs/path.guard.js";
-import { maskTokens } from "../lib/mask.js";
 import { listTemplates, listWidgets } from "../lib/resource.catalog.js";
 import type { CampaignEntry, MediaEntry, TypedEntry } from "../lib/resource.def.js";
 import { listFolder } from "../lib/resource.listing.js";
@@ -57,7 +56,7 @@ export class ResourceRoute extends BaseRoute {
   }
 
   static async getPlan(req: Request, res: Response): Promise<void> {
-    QVLogger.log(TAG, "getPlan", "Req url = " + maskTokens(req.originalUrl.split("?")[0]) + " from " + BaseRoute.clientAddress(req));
+    QVLogger.log(TAG, "getPlan", "Req url = " + req.originalUrl.split("?")[0] + " from " + BaseRoute.clientAddress(req));
     try {
       const stats = await FSLib.stat(QVGlobals.planPath);
       FSLib.getLocalFileByStream(QVGlobals.planPath, stats.size, "text/xml", req, res);

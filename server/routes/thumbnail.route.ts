@@ -12,7 +12,6 @@ import { slash } from "../lib/fs/fs.path.js";
 import { FSLib } from "../lib/fs/fslib.js";
 import { guardPath, PathRefused } from "../lib/fs/path.guard.js";
 import { Helper } from "../lib/helper.js";
-import { maskTokens } from "../lib/mask.js";
 import { Thumbnail } from "../lib/thumbnail/thumb.js";
 import type { GetThumbOption, ThumbInfo } from "../lib/thumbnail/thumbnail.def.js";
 import { QVLogger, QVLogLevelType } from "../log.js";
@@ -51,13 +50,6 @@ class PathAnswer extends Error {
 
 const cacheFileOf = (hash: string) => slash(path.join(QVGlobals.thumbDir, hash + CACHE_SUFFIX));
 
-/** The URL without its token, nor the token of a storage URL inside it. */
-function masked(url: string): string {
-  const outer = maskTokens(url);
-  const inner = outer.search(/https?:\/\//);
-  return inner < 0 ? outer : outer.slice(0, inner) + maskTokens(outer.slice(inner));
-}
-
 function log(method: string, message: string, level = QVLogLevelType.info, obj?: unknown): void {
   QVLogger.log(TAG, method, message, level, obj);
 }
@@ -77,7 +69,7 @@ export class ThumbnailRoute extends BaseRoute {
   }
 
   static async handleGet(req: Request, res: Response, next?: NextFunction): Promise<void> {
-    log("handleGet", "Req url = " + masked(req.originalUrl) + " from " + BaseRoute.clientAddress(req));
+    log("handleGet", "Req url = " + req.originalUrl + " from " + BaseRoute.clientAddress(req));
     let source: string;
     try {
       source = ThumbnailRoute.sourceOfUrl(req.originalUrl);
@@ -104,7 +96,7 @@ export class ThumbnailRoute extends BaseRoute {
       throw new PathAnswer(ResponseErrorCode.BadRequest, messages.noPath);
     }
     const requested = found[1];
-    log("source_of_url", "Thumb path from url = " + maskTokens(requested));
+    log("source_of_url", "Thumb path from url = " + requested);
     if (!/^https?:\/\/./.test(requested)) {
       return path.isAbsolute(slash(requested)) ? requested : path.join(QVGlobals.appStorageDir, requested);
     }

@@ -9,7 +9,6 @@ import { Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import { QVLogger, QVLogLevelType } from "../../log.js";
 import type { URLInfo } from "../helper.def.js";
-import { maskTokens } from "../mask.js";
 import { DOWNLOAD_IDLE_TIMEOUT_MS, type DownloadOptions } from "./fs.def.js";
 import { tempSibling } from "./fs.temp.js";
 
@@ -33,7 +32,7 @@ export async function downloadByStream(info: URLInfo, target: string, options: D
     QVLogger.log(TAG, METHOD, "Could not create dir = " + folder, QVLogLevelType.error, err);
     throw err;
   }
-  const where = info.host + "/" + maskTokens(info.url);
+  const where = info.host + "/" + info.url;
   const temp = tempSibling(target);
   let req: http.ClientRequest | undefined;
   let file: fs.WriteStream | undefined;

@@ -35,7 +35,7 @@ interface IndexRow {
 const detectedTypes = new Map<string, { stamp: string; mime: string | undefined }>();
 const DETECTED_TYPES_KEPT = 1000;
 
-// The same file with the same length and times; any write to it moves its times.
+// Which version of a file was measured.
 function fileStamp(stats: fs.Stats): string {
   return stats.dev + ":" + stats.ino + ":" + stats.size + ":" + stats.mtimeMs + ":" + stats.ctimeMs;
 }
