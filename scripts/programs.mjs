@@ -13,6 +13,8 @@ export const PROGRAMS = [
   { name: "iproute2", commands: ["ip"], neededBy: "the network namespaces of the multi-device tests" },
   { name: "libreoffice-impress", commands: ["soffice"], neededBy: "the presentation converter" },
   { name: "poppler-utils", commands: ["pdftoppm"], neededBy: "the presentation converter" },
+  { name: "unzip", commands: ["unzip"], neededBy: "the campaign package tests" },
+  { name: "zip", commands: ["zip"], neededBy: "the campaign package tests" },
 ];
 
 // A user's PATH on Debian leaves out the system folders that iproute2 installs into.

@@ -3,6 +3,7 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { QVGlobals } from "../../server/global.js";
 import { FSLib } from "../../server/lib/fs/fslib.js";
+import { holdWorkFolder } from "../../server/lib/job/work.folders.js";
 import { openStore, png, sha256, type Store } from "./rig/store.js";
 
 let store: Store;
@@ -32,6 +33,20 @@ describe("remove and empty", () => {
     expect(fs.existsSync(at("a"))).toBe(false);
     expect((await FSLib.emptyDir(at("e"))).isFault).toBe(false);
     expect(fs.readdirSync(at("e"))).toEqual([]);
+  });
+
+  it("empty spares the entries that hold a running job's folder until it is released", async () => {
+    store.put(at("job/1/part.zip"), "z");
+    store.put(at("other/x.txt"), "x");
+    store.put(at("loose.txt"), "l");
+    const release = holdWorkFolder(at("job/1"));
+    expect((await FSLib.emptyDir(at(""))).isFault).toBe(false);
+    expect(fs.readdirSync(at(""))).toEqual(["job"]);
+    expect(fs.readFileSync(at("job/1/part.zip"), "utf8")).toBe("z");
+    release();
+    release();
+    expect((await FSLib.emptyDir(at(""))).isFault).toBe(false);
+    expect(fs.readdirSync(at(""))).toEqual([]);
   });
 
   it("cleanSync empties folders, deletes files and records a missing path as a failure, in order", () => {

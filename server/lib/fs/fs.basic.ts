@@ -2,6 +2,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { QVLogger, QVLogLevelType } from "../../log.js";
+import { holdsWorkFolder } from "../job/work.folders.js";
 import {
   createCleanSuccessResult,
   createErrorResult,
@@ -48,7 +49,7 @@ export async function remove(p: string): Promise<FSReqRemoveResult> {
   }
 }
 
-/** A folder that does not exist counts as empty. */
+/** A folder that does not exist counts as empty. Entries that hold a running job's work folder stay. */
 export async function emptyDir(dir: string): Promise<FSReqBaseResult> {
   try {
     let names: string[];
@@ -58,7 +59,10 @@ export async function emptyDir(dir: string): Promise<FSReqBaseResult> {
       if (isNotFound(err)) return createSuccessResult(dir);
       throw err;
     }
-    for (const name of names) await fs.promises.rm(path.join(dir, name), { recursive: true, force: true });
+    for (const name of names) {
+      const entry = path.join(dir, name);
+      if (!holdsWorkFolder(entry)) await fs.promises.rm(entry, { recursive: true, force: true });
+    }
     return createSuccessResult(dir);
   } catch (err) {
     QVLogger.log(TAG, "emptyDir", "Empty dir = " + dir + " failed. Error = ", QVLogLevelType.error, err);
