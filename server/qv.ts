@@ -10,7 +10,7 @@ import { mergeProfile } from "./profile.js";
 import { FirstRunWatch } from "./firstrun.watch.js";
 import { AutoSyncTimer } from "./autosync.timer.js";
 import { bodyErrors, frontStep, notFound, routeErrors, storageShortcut } from "./front.js";
-import { listenPort, discoveryEnabled, platformName } from "./settings.js";
+import { autoSyncPeriod, listenPort, discoveryEnabled, platformName } from "./settings.js";
 import { FSLib } from "./lib/fs/fslib.js";
 import { FlagHelper } from "./lib/helper.flag.js";
 import { BundleDB } from "./lib/database/bundleDB.js";
@@ -121,7 +121,7 @@ export class QV {
       this.init_upnp();
 
       log("init", "Start auto-sync");
-      new AutoSyncTimer(g.ownManager, g.devlistManager).start();
+      new AutoSyncTimer(g.ownManager, g.devlistManager, { period: autoSyncPeriod() }).start();
       return true;
     } catch (err) {
       log("init", "Init failed. Error = ", QVLogLevelType.error, err);

@@ -54,3 +54,9 @@ export function discoveryEnabled(): boolean {
 export function desktopShellExecutable(): string {
   return process.env.QV_SHELL_EXECUTABLE || "Sennari.exe";
 }
+
+/** Milliseconds between the auto-sync timer's ticks (100 to 86,400,000). */
+export function autoSyncPeriod(): number {
+  const period = Number(process.env.QV_AUTOSYNC_PERIOD);
+  return Number.isInteger(period) && period >= 100 && period <= 86_400_000 ? period : 60_000;
+}

@@ -1,27 +1,31 @@
-// Group sync between devices; finding, notifying and pulling from a peer are not built yet.
-import type { DevListEntry } from "./device/dev.def.js";
+// Group sync between the devices of a group; the work is done in sync/.
+import { QVGlobals } from "../global.js";
+import type { DevInfo, DevListEntry } from "./device/dev.def.js";
+import { notifyGroup, type SyncNotifyResult } from "./sync/sync.notify.js";
+import { pullCampaigns, type PullOptions, type SyncPullResult } from "./sync/sync.pull.js";
+import { autoSync } from "./sync/sync.run.js";
+import { findTarget } from "./sync/sync.target.js";
 
-/** Result of a pull: `error` is the list of failed items or the failure of the list request. */
-export type SyncPullResult = { isFault: false } | { isFault: true; error: unknown };
-
-/** One record per peer that answered a notice. */
-export type SyncNotifyResult = { isFault: false; target: string; needSync: boolean } | { isFault: true; error: unknown };
+export type { SyncNotifyResult, SyncPullResult };
 
 export class SyncHelper {
-  static async findSyncTarget(_list: DevListEntry[]): Promise<DevListEntry | undefined> {
-    return undefined;
+  /** The fresh record of the group peer with the newest plan, at the address the list holds for it; null when none is newer. */
+  static findSyncTarget(list: DevListEntry[]): Promise<DevInfo | null> {
+    return findTarget(list, QVGlobals.ownManager);
   }
 
-  static async autoSyncFrom(_host: string, _port: number, _groupID: string, _planID: string): Promise<void> {
-    throw new Error("Function not support");
+  /** True when a pull started; resolves before the pull ends. */
+  static autoSyncFrom(host: string, port: number, groupID: string, planID: string): Promise<boolean> {
+    return autoSync(QVGlobals.ownManager, { host, port, groupID, planID });
   }
 
   /** Never rejects. */
-  static async syncCampaignFrom(_host: string, _port: number, _campaignIds: string[]): Promise<SyncPullResult> {
-    return { isFault: true, error: "Function not support" };
+  static syncCampaignFrom(host: string, port: number, campaignIds: string[], options?: PullOptions): Promise<SyncPullResult> {
+    return pullCampaigns(host, port, campaignIds, options);
   }
 
-  static async notify(_excludeHosts: string[] = []): Promise<SyncNotifyResult[]> {
-    return [];
+  /** Rejects with "Could not get self IP" or "No device need to notify" when there is nothing to do. */
+  static notify(excludeHosts: string[] = []): Promise<SyncNotifyResult[]> {
+    return notifyGroup(QVGlobals.devlistManager.get(), QVGlobals.ownManager, excludeHosts);
   }
 }

@@ -29,6 +29,12 @@ export class BaseRoute {
     return req.socket.remoteAddress ?? "";
   }
 
+  /** The connection's address as a peer names itself: an IPv4 caller without the "::ffff:" form. */
+  static requesterAddress(req: IncomingMessage): string {
+    const address = BaseRoute.clientAddress(req);
+    return address.startsWith("::ffff:") ? address.slice("::ffff:".length) : address;
+  }
+
   static logRequest(tag: string, method: string, action: string, req: Request): void {
     QVLogger.log(tag, method, "Req params = " + action + " from " + BaseRoute.clientAddress(req));
   }

@@ -52,11 +52,6 @@ function old_plan_of(text: string): PlanRecord | null {
   }
 }
 
-function requester_of(req: Request): string {
-  const address = BaseRoute.clientAddress(req);
-  return address.startsWith("::ffff:") ? address.slice("::ffff:".length) : address;
-}
-
 export class CampaignRoute extends BaseRoute {
   static create(router: Router): void {
     BaseRoute.logCreate(TAG);
@@ -89,10 +84,12 @@ export class CampaignRoute extends BaseRoute {
       if (text === undefined) return await CampaignRoute.first_plan(campaigns, res);
 
       const result = CampaignHelper.compile(null, old_plan_of(text), campaigns);
-      const requester = requester_of(req);
+      const requester = BaseRoute.requesterAddress(req);
       if (!QVGlobals.ownManager.isSelfIP(requester)) {
         log("handlePost", "Campaign is set by IP = " + requester);
-        const pull = await SyncHelper.syncCampaignFrom(requester, QVGlobals.port, campaigns.map((campaign) => campaign.campaignID));
+        // The documents here are the ones the app has just saved; the requester's may be older.
+        const ids = campaigns.map((campaign) => campaign.campaignID);
+        const pull = await SyncHelper.syncCampaignFrom(requester, QVGlobals.port, ids, { keepCampaignDocuments: true });
         if (pull.isFault) return BaseRoute.error(res, ResponseErrorCode.ServerInternalError, pull.error);
       }
       await CampaignRoute.save_compiled_plan_result(result);
@@ -105,8 +102,8 @@ export class CampaignRoute extends BaseRoute {
   }
 
   /** A failed write rejects and leaves the previous plan and plan id in force. */
-  static save_compiled_plan_result(result: CompileResult): Promise<void> {
-    return adoptPlan(result, true);
+  static async save_compiled_plan_result(result: CompileResult): Promise<void> {
+    await adoptPlan(result, true);
   }
 
   // The device's first plan: the campaign documents are written here too, and no peer is told.

@@ -141,7 +141,7 @@ describe("AutoSyncTimer", () => {
 
   it("first ticks at 60 s and syncs from the found target with its group and plan", async () => {
     const find = vi.spyOn(SyncHelper, "findSyncTarget").mockResolvedValue(peer);
-    const pull = vi.spyOn(SyncHelper, "autoSyncFrom").mockResolvedValue();
+    const pull = vi.spyOn(SyncHelper, "autoSyncFrom").mockResolvedValue(true);
     start();
 
     await vi.advanceTimersByTimeAsync(59_999);
@@ -159,7 +159,7 @@ describe("AutoSyncTimer", () => {
 
   it("does nothing while a sync is running and resumes on the first tick after it ends", async () => {
     const find = vi.spyOn(SyncHelper, "findSyncTarget").mockResolvedValue(peer);
-    const pull = vi.spyOn(SyncHelper, "autoSyncFrom").mockResolvedValue();
+    const pull = vi.spyOn(SyncHelper, "autoSyncFrom").mockResolvedValue(true);
     own.sync = true;
     start();
 
@@ -175,7 +175,7 @@ describe("AutoSyncTimer", () => {
   });
 
   it("logs at info when no target is found and does not pull", async () => {
-    vi.spyOn(SyncHelper, "findSyncTarget").mockResolvedValue(undefined);
+    vi.spyOn(SyncHelper, "findSyncTarget").mockResolvedValue(null);
     const pull = vi.spyOn(SyncHelper, "autoSyncFrom");
     start();
 
@@ -190,7 +190,7 @@ describe("AutoSyncTimer", () => {
     ["pulling from it", "autoSyncFrom", "connection refused"],
   ] as const)("logs a failure in %s at error level and keeps ticking", async (_name, failing, message) => {
     const find = vi.spyOn(SyncHelper, "findSyncTarget").mockResolvedValue(peer);
-    const pull = vi.spyOn(SyncHelper, "autoSyncFrom").mockResolvedValue();
+    const pull = vi.spyOn(SyncHelper, "autoSyncFrom").mockResolvedValue(true);
     (failing === "findSyncTarget" ? find : pull).mockRejectedValue(new Error(message));
     start();
 

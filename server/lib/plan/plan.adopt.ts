@@ -7,12 +7,22 @@ import { writeFileDurableAsync } from "../fs/durable.js";
 import type { CompileResult } from "./plan.def.js";
 import { readPlanText, writePlanFile } from "./plan.file.js";
 
+// Adoptions run one at a time, so that a condition asked at the start of one still holds when it ends.
+let adopting: Promise<unknown> = Promise.resolve();
+
 /**
  * Writes the plan file, then the record with the new plan id (and, when asked, the sync mark cleared).
  * When the record cannot be written, the previous plan file is put back and the record keeps its previous
- * plan id; the promise rejects with the record's write error.
+ * plan id; the promise rejects with the record's write error. When `onlyWhile` is given and says no at
+ * the adoption's turn, nothing is written and the promise resolves false.
  */
-export async function adoptPlan(result: CompileResult, clearSync: boolean): Promise<void> {
+export function adoptPlan(result: CompileResult, clearSync: boolean, onlyWhile?: () => boolean): Promise<boolean> {
+  const turn = adopting.then(() => (onlyWhile && !onlyWhile() ? false : adopt(result, clearSync)));
+  adopting = turn.catch(() => undefined);
+  return turn;
+}
+
+async function adopt(result: CompileResult, clearSync: boolean): Promise<true> {
   const previous = await readPlanText();
   await writePlanFile(result.plan);
   const own = QVGlobals.ownManager;
@@ -29,6 +39,7 @@ export async function adoptPlan(result: CompileResult, clearSync: boolean): Prom
     }
     throw err;
   }
+  return true;
 }
 
 /** True when the file is as it was; otherwise the record keeps the new plan id, which the file then holds. */

@@ -9,9 +9,18 @@ import { linuxStorageRoots } from "../../../server/linux/linux.roots.js";
 import { storageLayout, type StorageLayout } from "../../../server/storage.layout.js";
 import { requestJson } from "./http.js";
 
-export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../..");
+/** The checkout: above this folder, also when a benchmark runs the rig's build under build/bench. */
+export const ROOT = checkoutOf(path.dirname(fileURLToPath(import.meta.url)));
 const LINUX_START = path.join(ROOT, "build/server/linux/start.js");
 const LAUNCH = path.join(ROOT, "test/server/rig/launch.mjs");
+const LAUNCH_WITH_PEERS = path.join(ROOT, "test/server/rig/launch.peers.mjs");
+
+function checkoutOf(folder: string): string {
+  for (let dir = folder; ; dir = path.dirname(dir)) {
+    if (fs.existsSync(path.join(dir, "package.json"))) return dir;
+    if (path.dirname(dir) === dir) throw new Error("No checkout above " + folder);
+  }
+}
 
 export function tempDir(prefix = "qv-test-"): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
@@ -65,6 +74,8 @@ export interface Device {
   listening: Promise<boolean>;
   exited: Promise<number | null>;
   stop(): Promise<void>;
+  /** Hands description addresses to the running peer list as discovery would; only with `peerFeed`. */
+  feedPeers(urls: string[]): void;
 }
 
 export interface DeviceSetup {
@@ -80,6 +91,8 @@ export interface DeviceSetup {
   port?: number;
   /** The address in `base`; 127.0.0.1 unless given. */
   host?: string;
+  /** Started the Linux way with a peer feed on standard input (`feedPeers`); not with `options`. */
+  peerFeed?: boolean;
 }
 
 const running = new Set<Device>();
@@ -90,11 +103,11 @@ export async function startDevice(setup: DeviceSetup = {}): Promise<Device> {
   const bundle = bundleOf(home);
   if (!fs.existsSync(bundle)) makeBundle(bundle);
   setup.prepare?.(home);
-  const args = setup.options ? [LAUNCH, JSON.stringify(setup.options)] : [LINUX_START];
+  const args = setup.options ? [LAUNCH, JSON.stringify(setup.options)] : [setup.peerFeed ? LAUNCH_WITH_PEERS : LINUX_START];
   const [program, ...prefix] = [...(setup.command ?? []), process.execPath];
   const child = spawn(program, [...prefix, ...args], {
     env: { ...process.env, QV_PORT: String(port), QV_HOME: home, QV_BUNDLE: bundle, QV_DISCOVERY: "off", ...setup.env },
-    stdio: ["ignore", "pipe", "pipe"],
+    stdio: [setup.peerFeed ? "pipe" : "ignore", "pipe", "pipe"],
   });
   let out = "";
   let err = "";
@@ -123,6 +136,10 @@ export async function startDevice(setup: DeviceSetup = {}): Promise<Device> {
         await exited;
       }
       if (!setup.home) fs.rmSync(home, { recursive: true, force: true });
+    },
+    feedPeers(urls) {
+      if (!child.stdin) throw new Error("The device was started without a peer feed");
+      for (const url of urls) child.stdin.write(url + "\n");
     },
   };
   running.add(device);
