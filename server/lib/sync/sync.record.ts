@@ -48,8 +48,14 @@ export function placeRecord(raw: unknown, folders: RecordFolders, campaignIds: r
   if (raw.lpath !== undefined && raw.lpath !== null && lpath === undefined) throw new RecordRefused(name, "lpath is no path");
   const hash = typeof raw.hash === "string" ? raw.hash : undefined;
 
-  const inApp = (relative: string) => guardPath(path.join(folders.appStorageDir, relative), "write", folders);
-  const local = inApp(rpath);
+  const inApp = (field: string, relative: string) => {
+    try {
+      return guardPath(path.join(folders.appStorageDir, relative), "write", folders);
+    } catch {
+      throw new RecordRefused(name, field + " = " + relative + " lies outside app storage or in data/");
+    }
+  };
+  const local = inApp("rpath", rpath);
   const campaignFolders = campaignIds.map((id) => path.join(folders.campaignDir, id));
   const inCampaign = (target: string) => campaignFolders.some((folder) => below(folder, target));
 
@@ -66,7 +72,7 @@ export function placeRecord(raw: unknown, folders: RecordFolders, campaignIds: r
 
   let link: string | undefined;
   if (lpath !== undefined) {
-    link = inApp(lpath);
+    link = inApp("lpath", lpath);
     if (!inCampaign(link)) throw new RecordRefused(name, "lpath = " + lpath + " lies outside the requested campaigns");
     if (hash === undefined || !SHA256_HEX.test(hash)) throw new RecordRefused(name, "a reference needs a hash");
   }
