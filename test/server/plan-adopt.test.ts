@@ -7,6 +7,7 @@ import { QVLogger } from "../../server/log.js";
 import { DevOwnManager } from "../../server/lib/device/devOwnManager.js";
 import { CampaignHelper } from "../../server/lib/helper.campaign.js";
 import type { CampaignRecord } from "../../server/lib/plan/plan.def.js";
+import { adoptPlan } from "../../server/lib/plan/plan.adopt.js";
 import { CampaignRoute } from "../../server/routes/campaign.route.js";
 import { planStorage } from "./rig/plan.storage.js";
 
@@ -95,5 +96,53 @@ describe("adopting a plan whose file cannot be written", () => {
       expect(JSON.parse(recordText()).device.content).toMatchObject({ planID: plan.planID, sync: !clearsSync });
       expect(own.getContentInfo()).toMatchObject({ planID: plan.planID, sync: !clearsSync });
     });
+  });
+});
+
+describe("adoptions one at a time", () => {
+  let root: string;
+  let own: DevOwnManager;
+  const planFile = () => JSON.parse(fs.readFileSync(QVGlobals.planPath, "utf8")).plan;
+  const compiled = (id: string) => CampaignHelper.compile(null, null, [campaign(id)]);
+
+  beforeEach(() => {
+    vi.spyOn(QVLogger, "log").mockImplementation(() => {});
+    root = planStorage("qv-plan-turns-");
+    fs.writeFileSync(QVGlobals.planPath, OLD);
+    own = new DevOwnManager({ enableAutoIPUpdate: false, networkInterfaces: () => ({}), uptime: () => 0 });
+    own.planID = JSON.parse(OLD).plan.planID;
+    QVGlobals.ownManager = own;
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+    fs.rmSync(root, { recursive: true, force: true });
+  });
+
+  it("asks a condition at the adoption's own turn, after the adoptions before it have ended", async () => {
+    const started = own.planID;
+    const first = compiled("OV-QV-CM_first");
+    const second = compiled("OV-QV-CM_second");
+    const asked: string[] = [];
+    const adoptions = [
+      adoptPlan(first, true),
+      adoptPlan(second, false, () => {
+        asked.push(own.planID!);
+        return own.planID === started;
+      }),
+    ];
+    expect(await Promise.all(adoptions)).toEqual([true, false]);
+    expect(asked).toEqual([first.planID]);
+    expect([planFile().planID, own.planID]).toEqual([first.planID, first.planID]);
+  });
+
+  it("goes on with the next adoption after one that failed", async () => {
+    const rename = fsp.rename;
+    vi.spyOn(fsp, "rename").mockImplementationOnce(() => Promise.reject(injected())).mockImplementation(rename);
+    const failing = adoptPlan(compiled("OV-QV-CM_failing"), true);
+    const next = compiled("OV-QV-CM_next");
+    const following = adoptPlan(next, true, () => true);
+    await expect(failing).rejects.toThrow("EIO: injected");
+    expect(await following).toBe(true);
+    expect(planFile().planID).toBe(next.planID);
   });
 });
