@@ -13,6 +13,7 @@ import type { CampaignRecord } from "../../server/lib/plan/plan.def.js";
 import { SyncHelper } from "../../server/lib/helper.sync.js";
 import { CampaignRoute } from "../../server/routes/campaign.route.js";
 import { deviceLayout, startListening, stopAll, type Device } from "./rig/device.js";
+import { campaignBody, campaignRecord } from "./rig/group.js";
 import { requestJson } from "./rig/http.js";
 import { planStorage } from "./rig/plan.storage.js";
 
@@ -20,31 +21,8 @@ const A = "OV-QV-CM_0b6f3c1e-6d2a-4e8f-9a51-1c2d3e4f5a6b";
 const B = "OV-QV-CM_7e1d2c3b-4a59-4687-b8c9-d0e1f2a3b4c5";
 const C = "OV-QV-CM_c3";
 
-function campaign(id: string, revision: number, name: string): CampaignRecord {
-  const presentationID = "OV-QV-PS_" + id.slice(-4);
-  const playlistID = "OV-QV-PL_" + id.slice(-4);
-  return {
-    campaignID: id,
-    campaignRevision: revision,
-    campaignName: name,
-    defaultChannel: {
-      channelName: "Default",
-      scheduleList: [
-        {
-          repeatMode: "weekly", repeatConfiguration: "0,1,2,3,4,5,6", repeatString: "Everyday", fromTime: "00:00", toTime: "23:59",
-          availableDate: "1900-01-01", expireDate: "2050-12-31", priority: 0, conflictMode: "union", playlistID,
-        },
-      ],
-    },
-    channelList: [],
-    playlistList: [{ campaignID: null, playlistID, playlistName: "Main", presentationRefList: [{ presentationID, duration: 7 }] }],
-    presentationList: [
-      { presentationID, presentationName: "Welcome", templateID: "basic", totalDuration: 0, data: {}, source: Buffer.from("<html>hi</html>").toString("base64"), resolved: "" },
-    ],
-  };
-}
-
-const body = (...campaigns: CampaignRecord[]) => ({ data: campaigns.map((data) => ({ data, encoding: "binary" })), order: null });
+const campaign = (id: string, revision: number, name: string) => campaignRecord(id, revision, name, ["OV-QV-PS_" + id.slice(-4)]);
+const body = campaignBody;
 const stamped = (c: CampaignRecord) => ({ ...c, playlistList: c.playlistList.map((p) => ({ ...p, campaignID: c.campaignID })) });
 
 // Typed as JSON even without a body, so that the bodiless request differs from the others in its body alone.
@@ -268,7 +246,7 @@ describe("in process: the plan save and a post from another machine", () => {
     const send = () => requestJson(local, "POST", "/v1/campaign", { body: body(campaign(B, 1, "b"), campaign(A, 2, "a")) });
     try {
       expect(await send()).toEqual({ status: 500, body: { errorMessage: failed, errorCode: 500 } });
-      expect(pull).toHaveBeenLastCalledWith("127.0.0.1", 6060, [B, A]);
+      expect(pull).toHaveBeenLastCalledWith("127.0.0.1", 6060, [B, A], { keepCampaignDocuments: true });
       expect(fs.readFileSync(QVGlobals.planPath, "utf8")).toBe(OLD);
       expect(own.planID).toBe("#1");
       expect(notify).not.toHaveBeenCalled();

@@ -13,6 +13,7 @@ import type { DevListEntry } from "../../server/lib/device/dev.def.js";
 import { DevOwnManager } from "../../server/lib/device/devOwnManager.js";
 import { DevListManager, type DevListManagerOptions, type WebRequest } from "../../server/lib/device/devlistManager.js";
 import { tempDir } from "./rig/device.js";
+import { deviceRecord } from "./rig/records.js";
 
 type Interfaces = NodeJS.Dict<os.NetworkInterfaceInfo[]>;
 
@@ -32,20 +33,7 @@ let own: DevOwnManager;
 let logSpy: ReturnType<typeof vi.fn>;
 let opens: ReturnType<typeof vi.fn>;
 
-function peer(host: string, uuid: string, extra: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    host,
-    displayIP: host,
-    port: 6060,
-    passwordProtected: false,
-    token: "",
-    appVersion: "1.0.0",
-    apiVersion: "v1",
-    sysInfo: { name: "N-" + uuid, uuid, modelName: "", platform: "android", firmwareVersion: "", volume: 50, groupID: "G", description: "", dailyRebootTime: "04:00", enableDailyReboot: true },
-    contentInfo: { currentChannel: 1, planID: "#000", sync: false },
-    ...extra,
-  };
-}
+const peer = deviceRecord;
 
 function stored(host: string, uuid: string, lastScan: number | string, extra: Record<string, unknown> = {}): Record<string, unknown> {
   const lastScanTime = typeof lastScan === "number" ? new Date(lastScan).toString() : lastScan;

@@ -13,6 +13,7 @@ import type { DevListEntry } from "../../server/lib/device/dev.def.js";
 import type { DevListManager } from "../../server/lib/device/devlistManager.js";
 import { DevOwnManager } from "../../server/lib/device/devOwnManager.js";
 import { SyncHelper } from "../../server/lib/helper.sync.js";
+import { deviceRecord } from "./rig/records.js";
 import { openStore, png, sha256, type Store } from "./rig/store.js";
 
 interface Peer {
@@ -219,17 +220,8 @@ describe("finding the peer to sync from and notifying the group", () => {
   let list: DevListEntry[];
 
   function record(host: string, planID: string, groupID = "G"): Record<string, unknown> {
-    return {
-      host,
-      displayIP: host,
-      port: 6060,
-      passwordProtected: false,
-      token: "",
-      appVersion: "1",
-      apiVersion: "v1",
-      sysInfo: { name: "N", uuid: "u-" + host, modelName: "", platform: "android", firmwareVersion: "", volume: 50, groupID, description: "", dailyRebootTime: "04:00", enableDailyReboot: true },
-      contentInfo: { currentChannel: 1, planID, sync: false },
-    };
+    const base = deviceRecord(host, "u-" + host);
+    return { ...base, sysInfo: { ...base.sysInfo, groupID }, contentInfo: { ...base.contentInfo, planID } };
   }
   const entry = (peer: Peer, extra: Partial<DevListEntry> = {}) =>
     ({ ...record(peer.host, "#1"), port: peer.port, onlineStatus: 1, lastScanTime: new Date().toString(), ...extra }) as unknown as DevListEntry;
