@@ -48,7 +48,7 @@ describe("error answers", () => {
     ["GET", "/v1/file/%C0%AF"],
     ["POST", "/v1/dir/%E0%A4"],
     ["POST", "/v1/security/%zz"],
-    ["POST", "/v1/sync/a/%zz"],
+    ["POST", "/v1/sync/%zz"],
   ])("answer %s %s, a malformed percent-encoding in a route parameter, with 400", async (method, url) => {
     const answer = await rawRequest(device.port, url, { authorization: token }, method);
     expect(answer.status).toBe(400);
@@ -71,6 +71,7 @@ describe("error answers", () => {
     ["POST", "/v1/db/constructor", {}, notBuilt],
     ["POST", "/v1/security/constructor", {}, notBuilt],
     ["POST", "/v1/token/toString", {}, notBuilt],
+    ["POST", "/v1/sync/constructor", {}, notBuilt],
   ])("answer %s %s, an inherited name as action, as an unknown action", async (method, url, body, expected) => {
     const answer = await send(url, method, body);
     expect(answer.status).toBe(expected.errorCode);
