@@ -3,6 +3,7 @@ import { FirstRunWatch } from "../../server/firstrun.watch.js";
 import { AutoSyncTimer } from "../../server/autosync.timer.js";
 import { SyncHelper } from "../../server/lib/helper.sync.js";
 import { QVLogger } from "../../server/log.js";
+import { autoSyncPeriod } from "../../server/settings.js";
 import type { DevListEntry } from "../../server/lib/device/dev.def.js";
 import type { DevOwnManager } from "../../server/lib/device/devOwnManager.js";
 import type { DevListManager } from "../../server/lib/device/devlistManager.js";
@@ -172,6 +173,26 @@ describe("AutoSyncTimer", () => {
     await vi.advanceTimersByTimeAsync(60_000);
     expect(find).toHaveBeenCalledTimes(1);
     expect(pull).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string | undefined, number]>([
+    [undefined, 60_000],
+    ["500", 500],
+    ["86400000", 86_400_000],
+    ["99", 60_000],
+    ["86400001", 60_000],
+    ["1.5e3", 1_500],
+    ["2.5", 60_000],
+    ["soon", 60_000],
+  ])("ticks every QV_AUTOSYNC_PERIOD = %s ms, or every minute for a value out of range", async (setting, period) => {
+    vi.stubEnv("QV_AUTOSYNC_PERIOD", setting);
+    const find = vi.spyOn(SyncHelper, "findSyncTarget").mockResolvedValue(null);
+    new AutoSyncTimer(own as unknown as DevOwnManager, devlist as unknown as DevListManager, { period: autoSyncPeriod() }).start();
+    vi.unstubAllEnvs();
+    await vi.advanceTimersByTimeAsync(period - 1);
+    expect(find).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(find).toHaveBeenCalledTimes(1);
   });
 
   it("logs at info when no target is found and does not pull", async () => {
