@@ -264,6 +264,14 @@ describe("the request", () => {
     expect((await readZip(app("exportedCampaign.cpn"))).map((entry) => entry.name)).toContain(folder + "/p/resources/r.png");
   });
 
+  it("faults the flag with the writer's failure when the package file cannot be written, and cleans up", async () => {
+    const flag = await exported(campaignBody(cid, "no/such/folder/p.cpn"));
+    expect(flag).toMatchObject({ isFault: true, error: expect.stringMatching(/^Archive failed\. Error = Error: ENOENT/) });
+    expect(flag.error).not.toContain(app());
+    expect(fs.existsSync(app("no"))).toBe(false);
+    expect(workFolders()).toEqual([]);
+  });
+
   it("packs a campaign folder that does not exist as its empty list of records", async () => {
     expect(await exported(campaignBody("OV-QV-CM_none", "none.cpn"))).toMatchObject({ progress: 100, isFault: false });
     const entries = await readZip(app("none.cpn"));
