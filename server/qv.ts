@@ -10,7 +10,7 @@ import { mergeProfile } from "./profile.js";
 import { FirstRunWatch } from "./firstrun.watch.js";
 import { AutoSyncTimer } from "./autosync.timer.js";
 import { bodyErrors, frontStep, notFound, routeErrors, storageShortcut } from "./front.js";
-import { autoSyncPeriod, listenPort, discoveryEnabled, platformName } from "./settings.js";
+import { autoSyncPeriod, listenPort, discoveryEnabled, platformName, searchPeriod, heartbeatPeriod, offlinePeriod } from "./settings.js";
 import { FSLib } from "./lib/fs/fslib.js";
 import { FlagHelper } from "./lib/helper.flag.js";
 import { BundleDB } from "./lib/database/bundleDB.js";
@@ -105,7 +105,7 @@ export class QV {
       g.ownManager = new DevOwnManager({ appVersion: g.conf.build.versionName });
       QVLogger.setSecretSource(() => g.ownManager.security.token);
       await reconcilePlanID(g.ownManager);
-      g.devlistManager = new DevListManager(g.ownManager);
+      g.devlistManager = new DevListManager(g.ownManager, { heartbeatUpdateDuration: heartbeatPeriod(), heartbeatExpirePeriod: offlinePeriod() });
       g.onlineUpdateManager = OnlineUpdate.Manager(g.conf);
 
       try {
@@ -121,7 +121,7 @@ export class QV {
       this.init_upnp();
 
       log("init", "Start auto-sync");
-      new AutoSyncTimer(g.ownManager, g.devlistManager, { period: autoSyncPeriod() }).start();
+      new AutoSyncTimer(g.ownManager, g.devlistManager, { period: autoSyncPeriod() * 1_000 }).start();
       return true;
     } catch (err) {
       log("init", "Init failed. Error = ", QVLogLevelType.error, err);
@@ -151,9 +151,9 @@ export class QV {
     const g = QVGlobals;
     log("init", "Start upnp");
     if (!g.ownManager.outerIP || !discoveryEnabled()) return;
-    const upnp = new UpnpManager({ enableAutoDiscover: true, autoDiscoverDuration: 120 });
+    const upnp = new UpnpManager({ enableAutoDiscover: true, autoDiscoverDuration: searchPeriod() });
     g.upnpManager = upnp;
-    upnp.on("deviceFound", (url: string) => this.on_upnp_device_found(url));
+    upnp.event.on("deviceFound", (url: string) => this.on_upnp_device_found(url));
     const result = upnp.start();
     if (result.isFault) log("init", "Upnp start failed. Error = ", QVLogLevelType.error, result.error);
     else upnp.notify();

@@ -50,13 +50,35 @@ export function discoveryEnabled(): boolean {
   return os.platform() !== "linux";
 }
 
+// The longest delay a timer can hold, in seconds; a longer one would fire at once.
+const LONGEST_PERIOD = 2_147_483;
+
+function secondsSetting(text: string | undefined, fallback: number): number {
+  const seconds = Number(text);
+  return text && Number.isFinite(seconds) && seconds > 0 && seconds <= LONGEST_PERIOD ? seconds : fallback;
+}
+
+/** Seconds between SSDP searches. */
+export function searchPeriod(): number {
+  return secondsSetting(process.env.QV_SEARCH_PERIOD, 120);
+}
+
+/** Seconds between the peer list's checks for peers gone quiet. */
+export function heartbeatPeriod(): number {
+  return secondsSetting(process.env.QV_HEARTBEAT_PERIOD, 30);
+}
+
+/** Seconds after its last successful query at which a peer counts as offline. */
+export function offlinePeriod(): number {
+  return secondsSetting(process.env.QV_OFFLINE_PERIOD, 180);
+}
+
+/** Seconds between the auto-sync's looks for a group peer with a newer plan. */
+export function autoSyncPeriod(): number {
+  return secondsSetting(process.env.QV_AUTOSYNC_PERIOD, 60);
+}
+
 /** Executable file name of the Windows desktop shell that POST /v1/sys/close ends. */
 export function desktopShellExecutable(): string {
   return process.env.QV_SHELL_EXECUTABLE || "Sennari.exe";
-}
-
-/** Milliseconds between the auto-sync timer's ticks (100 to 86,400,000). */
-export function autoSyncPeriod(): number {
-  const period = Number(process.env.QV_AUTOSYNC_PERIOD);
-  return Number.isInteger(period) && period >= 100 && period <= 86_400_000 ? period : 60_000;
 }

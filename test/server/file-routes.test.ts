@@ -388,7 +388,8 @@ describe("confinement", () => {
     };
     walk(home());
     for (const extra of ["/etc/passwd", path.resolve(inApp(""), "../../x")]) {
-      seen[extra] = fs.existsSync(extra) ? createHash("sha256").update(fs.readFileSync(extra)).digest("hex") : "none";
+      const kind = fs.statSync(extra, { throwIfNoEntry: false });
+      seen[extra] = !kind ? "none" : kind.isFile() ? createHash("sha256").update(fs.readFileSync(extra)).digest("hex") : "not a file";
     }
     delete seen[path.join(deviceLayout(home()).internalStorageDir, "media.db")];
     return seen;

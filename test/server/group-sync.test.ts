@@ -165,7 +165,7 @@ describe("group sync between three devices", () => {
   });
 
   it("a device that heard no notice finds the newest plan of its group by its auto-sync", async () => {
-    const D = await start(d, { QV_AUTOSYNC_PERIOD: "500" });
+    const D = await start(d, { QV_AUTOSYNC_PERIOD: "0.5" });
     await firstPlan(d, campaignRecord("OV-QV-CM_default-d", 0, "D default", ["OV-QV-PS_d"]));
     await joinGroup(d, group);
     await listPeers(D, [a, b]);

@@ -177,17 +177,16 @@ describe("AutoSyncTimer", () => {
 
   it.each<[string | undefined, number]>([
     [undefined, 60_000],
-    ["500", 500],
-    ["86400000", 86_400_000],
-    ["99", 60_000],
-    ["86400001", 60_000],
-    ["1.5e3", 1_500],
-    ["2.5", 60_000],
+    ["0.5", 500],
+    ["2147483", 2_147_483_000],
+    ["0", 60_000],
+    ["-5", 60_000],
+    ["2147484", 60_000],
     ["soon", 60_000],
-  ])("ticks every QV_AUTOSYNC_PERIOD = %s ms, or every minute for a value out of range", async (setting, period) => {
+  ])("ticks every QV_AUTOSYNC_PERIOD = %s s, or every minute for a value out of range", async (setting, period) => {
     vi.stubEnv("QV_AUTOSYNC_PERIOD", setting);
     const find = vi.spyOn(SyncHelper, "findSyncTarget").mockResolvedValue(null);
-    new AutoSyncTimer(own as unknown as DevOwnManager, devlist as unknown as DevListManager, { period: autoSyncPeriod() }).start();
+    new AutoSyncTimer(own as unknown as DevOwnManager, devlist as unknown as DevListManager, { period: autoSyncPeriod() * 1_000 }).start();
     vi.unstubAllEnvs();
     await vi.advanceTimersByTimeAsync(period - 1);
     expect(find).not.toHaveBeenCalled();

@@ -13,7 +13,7 @@ import { png, sha256 } from "./rig/store.js";
 
 const FAKE_PEER = path.join(ROOT, "test/server/rig/peer.fake.mjs");
 // The auto-sync would pull from the fake peer on its own: these runs sync by notices only.
-const NO_AUTOSYNC = { QV_AUTOSYNC_PERIOD: "86400000" };
+const NO_AUTOSYNC = { QV_AUTOSYNC_PERIOD: "86400" };
 const F = "OV-QV-CM_fake";
 const HELD = "OV-QV-CM_held";
 const MORE = "OV-QV-CM_more";
