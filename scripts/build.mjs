@@ -9,5 +9,8 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 execFileSync(process.execPath, [path.join(root, "node_modules/typescript/bin/tsc"), "-p", path.join(root, "tsconfig.json")], {
   stdio: "inherit",
 });
-fs.copyFileSync(path.join(root, "server/app.config.json"), path.join(root, "build/server/app.config.json"));
+// Files the server reads beside its scripts: its version, and the signature check that the Windows update runs.
+for (const file of ["app.config.json", "lib/update/update.signature.ps1"]) {
+  fs.copyFileSync(path.join(root, "server", file), path.join(root, "build/server", file));
+}
 buildBundleScripts();

@@ -12,6 +12,7 @@ export const PROGRAMS = [
   { name: "ffmpeg", commands: ["ffmpeg"], neededBy: "video thumbnails" },
   { name: "iproute2", commands: ["ip"], neededBy: "the network namespaces of the multi-device tests" },
   { name: "libreoffice-impress", commands: ["soffice"], neededBy: "the presentation converter" },
+  { name: "openssl", commands: ["openssl"], neededBy: "the test certificates of the update tests over TLS" },
   { name: "poppler-utils", commands: ["pdftoppm"], neededBy: "the presentation converter" },
   { name: "unzip", commands: ["unzip"], neededBy: "the campaign package tests" },
   { name: "zip", commands: ["zip"], neededBy: "the campaign package tests" },

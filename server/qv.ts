@@ -106,7 +106,7 @@ export class QV {
       QVLogger.setSecretSource(() => g.ownManager.security.token);
       await reconcilePlanID(g.ownManager);
       g.devlistManager = new DevListManager(g.ownManager, { heartbeatUpdateDuration: heartbeatPeriod(), heartbeatExpirePeriod: offlinePeriod() });
-      g.onlineUpdateManager = OnlineUpdate.Manager(g.conf);
+      g.onlineUpdateManager = OnlineUpdate.Manager(g.conf, { updateDir: g.updateDir });
 
       try {
         mergeProfile(g.bundleStorageDir, g.appStorageDir, platformName());

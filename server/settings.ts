@@ -73,6 +73,15 @@ export function offlinePeriod(): number {
   return secondsSetting(process.env.QV_OFFLINE_PERIOD, 180);
 }
 
+/** Exit codes of programs that the simulated Windows desktop shell "runs": "name=code" pairs, comma-separated. */
+export function shellExitCodes(): Record<string, number> {
+  const pairs = (process.env.QV_SHELL_EXIT_CODES ?? "").split(",").flatMap((pair) => {
+    const [name, code] = pair.split("=").map((part) => part.trim());
+    return name && /^-?\d+$/.test(code ?? "") ? [[name, Number(code)] as const] : [];
+  });
+  return Object.fromEntries(pairs);
+}
+
 /** Seconds between the auto-sync's looks for a group peer with a newer plan. */
 export function autoSyncPeriod(): number {
   return secondsSetting(process.env.QV_AUTOSYNC_PERIOD, 60);

@@ -18,9 +18,12 @@ export interface QVConfiguration {
   [key: string]: unknown;
 }
 
+/** One packaged asset: `time` in ms (0 or less when unknown), `mode` 0x4000 folder or 0x8000 file. */
 export interface AssetStat {
   time: number;
   mode: number;
+  /** Bytes of a file; the server needs it for bundle files. */
+  size?: number;
 }
 
 export interface ActivityIntent {

@@ -11,9 +11,14 @@ export interface ScreenSource {
   toPNG(): Buffer;
 }
 
+export interface RunOptions {
+  /** The program may outlive the server (an installer that replaces it). */
+  detached?: boolean;
+}
+
 export interface DesktopShell {
   /** Starts `file` with `args` (no shell parsing) and completes with its exit code once it has ended. */
-  runCommand(file: string, args: string[]): Promise<number>;
+  runCommand(file: string, args: string[], options?: RunOptions): Promise<number>;
   /** The capture sources of the kind screen, in capture order, each rendered at `size`. */
   getScreenSources(size: ScreenSize): Promise<ScreenSource[]>;
   primaryWorkAreaSize(): ScreenSize;

@@ -200,7 +200,8 @@ export class SimulatedBridge implements OvBridge {
           result[key] = { time: Math.round(fs.statSync(full).mtimeMs), mode: MODE_DIR };
           walk(full, key);
         } else if (entry.isFile()) {
-          result[key] = { time: Math.round(fs.statSync(full).mtimeMs), mode: MODE_FILE };
+          const stats = fs.statSync(full);
+          result[key] = { time: Math.round(stats.mtimeMs), mode: MODE_FILE, size: stats.size };
         }
       }
     };

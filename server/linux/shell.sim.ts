@@ -1,9 +1,10 @@
 // A stand-in for the Windows desktop shell on Linux: commands are recorded in memory and, when a file is
-// named, as JSON lines there; nothing is ever started. Its screen sources are drawn pictures, one colour each.
+// named, as JSON lines there; nothing is ever started, and each ends with the exit code given for its program
+// (0 unless told). Its screen sources are drawn pictures, one colour each.
 import { createHash } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
-import type { DesktopShell, ScreenSize, ScreenSource } from "../lib/platform.shell.js";
+import type { DesktopShell, RunOptions, ScreenSize, ScreenSource } from "../lib/platform.shell.js";
 import { installDesktopShell } from "../lib/platform.shell.js";
 import { drawnPicture } from "./thumb.sim.js";
 
@@ -12,11 +13,15 @@ export interface SimShellOptions {
   /** Names of the screen sources in capture order. */
   sources?: string[];
   workArea?: ScreenSize;
+  /** Exit codes by program file name (without folder, any letter case); every other program ends with 0. */
+  exitCodes?: Record<string, number>;
 }
 
 export interface SimCommandRecord {
   file: string;
   args: string[];
+  /** Present when the program was to outlive the server. */
+  detached?: true;
   time: string;
 }
 
@@ -36,9 +41,11 @@ export class SimulatedShell implements DesktopShell {
   private readonly m_sources: string[];
   private readonly m_workArea: ScreenSize;
   private readonly m_failures = new Map<SimShellFailureKind, string[]>();
+  private readonly m_exitCodes: Map<string, number>;
 
   constructor(options: SimShellOptions = {}) {
     this.m_journal = options.journal;
+    this.m_exitCodes = new Map(Object.entries(options.exitCodes ?? {}).map(([name, code]) => [name.toLowerCase(), code]));
     this.m_sources = [...(options.sources ?? DEFAULT_SCREEN_SOURCES)];
     this.m_workArea = { ...(options.workArea ?? { width: 1280, height: 720 }) };
   }
@@ -50,15 +57,15 @@ export class SimulatedShell implements DesktopShell {
     this.m_failures.set(kind, queue);
   }
 
-  async runCommand(file: string, args: string[]): Promise<number> {
+  async runCommand(file: string, args: string[], options: RunOptions = {}): Promise<number> {
     this.fail_if_told("runCommand");
-    const record: SimCommandRecord = { file, args: [...args], time: new Date().toISOString() };
+    const record: SimCommandRecord = { file, args: [...args], ...(options.detached ? { detached: true } : {}), time: new Date().toISOString() };
     if (this.m_journal) {
       await fs.promises.mkdir(path.dirname(this.m_journal), { recursive: true });
       await fs.promises.appendFile(this.m_journal, JSON.stringify(record) + "\n");
     }
     this.commands.push(record);
-    return 0;
+    return this.m_exitCodes.get(path.win32.basename(file).toLowerCase()) ?? 0;
   }
 
   async getScreenSources(size: ScreenSize): Promise<ScreenSource[]> {

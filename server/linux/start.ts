@@ -2,7 +2,7 @@
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { appConfigPath, readAppVersion, versionCodeOf } from "../conf.js";
-import { defaultUpdateServer } from "../settings.js";
+import { defaultUpdateServer, shellExitCodes } from "../settings.js";
 import { installSimulatedBridge } from "./bridge.sim.js";
 import { linuxStorageRoots } from "./linux.roots.js";
 import { installSimulatedShell } from "./shell.sim.js";
@@ -41,6 +41,10 @@ installSimulatedBridge({
 
 // The desktop shell of a "win32" run: it records commands and runs none.
 const screenSources = process.env.QV_SCREEN_SOURCES?.split(",").map((name) => name.trim()).filter((name) => name !== "");
-installSimulatedShell({ journal: process.env.QV_SHELL_JOURNAL || undefined, sources: screenSources?.length ? screenSources : undefined });
+installSimulatedShell({
+  journal: process.env.QV_SHELL_JOURNAL || undefined,
+  sources: screenSources?.length ? screenSources : undefined,
+  exitCodes: shellExitCodes(),
+});
 
 start(roots);

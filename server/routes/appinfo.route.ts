@@ -5,7 +5,7 @@ import type { Response, Router } from "express";
 import { QVGlobals } from "../global.js";
 import { QVLogger, QVLogLevelType } from "../log.js";
 import { platformName } from "../settings.js";
-import { parseUpdateServer } from "../lib/update/update.base.js";
+import { parseUpdateServer } from "../lib/update/update.address.js";
 import { BaseRoute } from "./base.route.js";
 import { actionHandler } from "./route.actions.js";
 import { ResponseErrorCode } from "./route.data.js";

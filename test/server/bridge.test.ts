@@ -93,7 +93,7 @@ describe("AssetManager", () => {
     fs.writeFileSync(path.join(tmp, "secret.txt"), "outside");
   });
 
-  it("lists every file and folder below the root with mode bits and rounded times", () => {
+  it("lists every file and folder below the root with mode bits, rounded times and file sizes", () => {
     const stats = make({ assetRoot: root }).AssetManager.statAllSync();
     expect(Object.keys(stats).sort()).toEqual(["index.html", "web", "web/img", "web/img/logo.bin"]);
     expect(stats["web"].mode).toBe(0x4000);
@@ -101,6 +101,7 @@ describe("AssetManager", () => {
     expect(stats["index.html"].mode).toBe(0x8000);
     expect(stats["web/img/logo.bin"].mode).toBe(0x8000);
     expect(stats["index.html"].time).toBe(Math.round(fs.statSync(path.join(root, "index.html")).mtimeMs));
+    expect([stats["index.html"].size, stats["web/img/logo.bin"].size, stats["web"].size]).toEqual([9, 4, undefined]);
   });
 
   it("reads folders and files by asset path", () => {

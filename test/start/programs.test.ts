@@ -20,13 +20,13 @@ function bin(name: string, programs: string[], plain: string[] = []): string {
 }
 
 describe("which packages are missing", () => {
-  const all = ["chromium", "ffmpeg", "ip", "soffice", "pdftoppm", "unzip", "zip"];
+  const all = ["chromium", "ffmpeg", "ip", "soffice", "openssl", "pdftoppm", "unzip", "zip"];
   it.each([
     { name: "every program on PATH", path: [bin("all", all)], env: {}, system: [], missing: [] },
-    { name: "none anywhere", path: [bin("none", [])], env: {}, system: [], missing: ["chromium", "ffmpeg", "iproute2", "libreoffice-impress", "poppler-utils", "unzip", "zip"] },
-    { name: "Chromium under its other name, ip in a system folder", path: [bin("other", ["chromium-browser", "ffmpeg", "soffice", "pdftoppm", "unzip", "zip"])], env: {}, system: [bin("sbin", ["ip"])], missing: [] },
-    { name: "a program spread over two folders, one not executable", path: [bin("a", ["ffmpeg"], ["soffice"]), bin("b", ["ip", "pdftoppm", "chromium", "unzip", "zip"])], env: {}, system: [], missing: ["libreoffice-impress"] },
-    { name: "a Chromium named by its setting", path: [bin("rest", ["ffmpeg", "ip", "soffice", "pdftoppm", "unzip", "zip"])], env: { QV_CHROMIUM: path.join(dirs, "all", "chromium") }, system: [], missing: [] },
+    { name: "none anywhere", path: [bin("none", [])], env: {}, system: [], missing: ["chromium", "ffmpeg", "iproute2", "libreoffice-impress", "openssl", "poppler-utils", "unzip", "zip"] },
+    { name: "Chromium under its other name, ip in a system folder", path: [bin("other", ["chromium-browser", "ffmpeg", "soffice", "openssl", "pdftoppm", "unzip", "zip"])], env: {}, system: [bin("sbin", ["ip"])], missing: [] },
+    { name: "a program spread over two folders, one not executable", path: [bin("a", ["ffmpeg"], ["soffice"]), bin("b", ["ip", "openssl", "pdftoppm", "chromium", "unzip", "zip"])], env: {}, system: [], missing: ["libreoffice-impress"] },
+    { name: "a Chromium named by its setting", path: [bin("rest", ["ffmpeg", "ip", "soffice", "openssl", "pdftoppm", "unzip", "zip"])], env: { QV_CHROMIUM: path.join(dirs, "all", "chromium") }, system: [], missing: [] },
     { name: "a setting naming no program, Chromium on PATH", path: [bin("all", all)], env: { QV_CHROMIUM: path.join(dirs, "gone") }, system: [], missing: ["chromium"] },
   ])("$name", ({ path: folders, env, system, missing }) => {
     expect(missingPackages({ PATH: folders.join(path.delimiter), ...env }, system)).toEqual(missing);

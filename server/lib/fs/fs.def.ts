@@ -46,6 +46,39 @@ export interface DownloadOptions {
   timeout?: number;
   /** SHA-256 (hex) that the downloaded bytes must have; the download is refused otherwise. */
   expectedHash?: string;
+  /** TLS with certificate checks instead of plain HTTP. */
+  secure?: boolean;
+  /** A body longer than this fails the download as soon as it is exceeded. */
+  maxBytes?: number;
+  /** Told after each chunk: the bytes received so far and the content-length (undefined without one). */
+  onProgress?: (received: number, total: number | undefined) => void;
+  /** Ends the exchange; the download then fails and leaves nothing behind. */
+  signal?: AbortSignal;
+}
+
+/** Where a download comes from: a parsed storage URL satisfies it. */
+export interface DownloadSource {
+  host: string;
+  port: number;
+  /** The request path. */
+  url: string;
+}
+
+/** What a complete download wrote. */
+export interface DownloadResult {
+  size: number;
+  /** SHA-256 of the bytes as they were written, lower-case hex. */
+  sha256: string;
+}
+
+/** An answer outside 2xx; the message is its status text, as the callers report it. */
+export class DownloadStatusError extends Error {
+  constructor(
+    readonly statusCode: number,
+    readonly statusText: string,
+  ) {
+    super(statusText || String(statusCode));
+  }
 }
 
 export interface CopyFileOptions {

@@ -21,6 +21,8 @@ export interface ProgressOptions {
   divider?: number;
   /** The least time between two stored reports; a report that comes sooner is stored once the time is up. */
   everyMs?: number;
+  /** A name made beforehand with `progressFlagName`, for a job that answers its flag name before it starts. */
+  name?: string;
 }
 
 /**
@@ -36,7 +38,7 @@ export class ProgressReporter {
   private m_ended = false;
 
   constructor(prefix: string, options: ProgressOptions = {}) {
-    this.flag = new FlagInfo(progressFlagName(prefix), options.divider);
+    this.flag = new FlagInfo(options.name ?? progressFlagName(prefix), options.divider);
     this.m_everyMs = options.everyMs ?? 0;
   }
 

@@ -81,6 +81,8 @@ export interface Device {
 export interface DeviceSetup {
   /** Start options for the server itself; without them the Linux start builds them from `home`. */
   options?: Record<string, unknown>;
+  /** A script the child runs in place of the Linux start (without `options`). */
+  script?: string;
   env?: Record<string, string>;
   home?: string;
   /** Prepares the home folder before the start (password file, left-overs, profile copy). */
@@ -103,7 +105,7 @@ export async function startDevice(setup: DeviceSetup = {}): Promise<Device> {
   const bundle = bundleOf(home);
   if (!fs.existsSync(bundle)) makeBundle(bundle);
   setup.prepare?.(home);
-  const args = setup.options ? [LAUNCH, JSON.stringify(setup.options)] : [setup.peerFeed ? LAUNCH_WITH_PEERS : LINUX_START];
+  const args = setup.options ? [LAUNCH, JSON.stringify(setup.options)] : [setup.script ?? (setup.peerFeed ? LAUNCH_WITH_PEERS : LINUX_START)];
   const [program, ...prefix] = [...(setup.command ?? []), process.execPath];
   const child = spawn(program, [...prefix, ...args], {
     env: { ...process.env, QV_PORT: String(port), QV_HOME: home, QV_BUNDLE: bundle, QV_DISCOVERY: "off", ...setup.env },
