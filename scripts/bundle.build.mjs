@@ -1,5 +1,6 @@
 // Fills the bundle's lib/js/ (data/lib/js/, git-ignored): the page-side libraries copied from the installed
-// packages, and our own page scripts compiled from bundle/lib/js/*.ts into plain browser scripts.
+// packages, and our own page scripts compiled from bundle/lib/js/*.ts into plain browser scripts. Our page
+// style sheets are copied from bundle/lib/css/ into lib/css/ (data/lib/css/, git-ignored) beside them.
 import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -8,6 +9,8 @@ import { buildSync } from "esbuild";
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const sourceDir = path.join(root, "bundle/lib/js");
 export const bundleScriptDir = path.join(root, "data/lib/js");
+const styleSourceDir = path.join(root, "bundle/lib/css");
+const bundleStyleDir = path.join(root, "data/lib/css");
 
 const LIBRARIES = [
   ["jquery/dist/jquery.min.js", "jquery.min.js"],
@@ -18,6 +21,7 @@ const LIBRARIES = [
 export function buildBundleScripts() {
   fs.mkdirSync(bundleScriptDir, { recursive: true });
   for (const [from, to] of LIBRARIES) fs.copyFileSync(path.join(root, "node_modules", from), path.join(bundleScriptDir, to));
+  copyStyleSheets();
   const pageScripts = fs.existsSync(sourceDir) ? fs.readdirSync(sourceDir).filter((name) => /^[^.].*(?<!\.d)\.ts$/.test(name)) : [];
   if (pageScripts.length === 0) return;
   // Each page script is one self-contained classic script; the names it declares with `globalThis.x = ...`
@@ -30,6 +34,14 @@ export function buildBundleScripts() {
     target: "chrome90",
     logLevel: "warning",
   });
+}
+
+function copyStyleSheets() {
+  if (!fs.existsSync(styleSourceDir)) return;
+  fs.mkdirSync(bundleStyleDir, { recursive: true });
+  for (const name of fs.readdirSync(styleSourceDir).filter((file) => file.endsWith(".css"))) {
+    fs.copyFileSync(path.join(styleSourceDir, name), path.join(bundleStyleDir, name));
+  }
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) buildBundleScripts();
