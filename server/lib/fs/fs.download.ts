@@ -1,28 +1,19 @@
 // Download of one file from a peer's storage URL. The body goes to a temporary sibling that replaces the
 // target only after a complete, successful (and, when a hash is declared, matching) answer; a peer that
 // goes quiet for the idle time-out is abandoned.
-import { createHash, type Hash } from "node:crypto";
+import { createHash } from "node:crypto";
 import fs from "node:fs";
 import http from "node:http";
 import path from "node:path";
-import { Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import { QVLogger, QVLogLevelType } from "../../log.js";
 import type { URLInfo } from "../helper.def.js";
 import { DOWNLOAD_IDLE_TIMEOUT_MS, type DownloadOptions } from "./fs.def.js";
+import { hashing } from "./fs.hash.js";
 import { tempSibling } from "./fs.temp.js";
 
 const TAG = "FSLib";
 const METHOD = "remoteFileDownloadByStream";
-
-function hashing(digest: Hash): Transform {
-  return new Transform({
-    transform(chunk: Buffer, _encoding, done) {
-      digest.update(chunk);
-      done(null, chunk);
-    },
-  });
-}
 
 export async function downloadByStream(info: URLInfo, target: string, options: DownloadOptions = {}): Promise<void> {
   const folder = path.dirname(target);
