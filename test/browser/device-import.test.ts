@@ -6,8 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { QuelvarDevice } from "../../ui/src/app/service/QuelvarDevice.js";
 import type { QuelvarMessage } from "../../ui/src/app/service/QuelvarMessage.js";
 import { deviceLayout, tempDir } from "../server/rig/device.js";
-import { requestJson } from "../server/rig/http.js";
-import { campaignDocument, campaignPackage, flagEnd, writePackage } from "../server/rig/package.js";
+import { campaignPackage, flagEnd, givePlan, writePackage } from "../server/rig/package.js";
 import { png } from "../server/rig/store.js";
 import type { ClientRig } from "./rig/client.entry.js";
 import { startClientHost, type ClientHost } from "./rig/client.page.js";
@@ -39,8 +38,7 @@ afterAll(async () => {
 describe("the device client's uploads", () => {
   it("store a media file where the editors ask and import a campaign package into the plan", async () => {
     const device = rig.device!;
-    const { campaign } = campaignDocument("OV-QV-CM_planned", "OV-QV-PS_planned") as { campaign: unknown };
-    expect((await requestJson(device, "POST", "/v1/campaign", { body: { data: [{ data: campaign }] }, token: "" })).status).toBe(200);
+    await givePlan(device);
     const packageFile = path.join(work, "spring sale.cpn");
     await writePackage(packageFile, campaignPackage(IMPORTED));
     const image = png("picked");

@@ -14,35 +14,14 @@ import { SyncHelper } from "../../server/lib/helper.sync.js";
 import { CampaignRoute } from "../../server/routes/campaign.route.js";
 import { deviceLayout, startListening, stopAll, type Device } from "./rig/device.js";
 import { requestJson } from "./rig/http.js";
+import { campaignRecord } from "./rig/campaign.js";
 import { planStorage } from "./rig/plan.storage.js";
 
 const A = "OV-QV-CM_0b6f3c1e-6d2a-4e8f-9a51-1c2d3e4f5a6b";
 const B = "OV-QV-CM_7e1d2c3b-4a59-4687-b8c9-d0e1f2a3b4c5";
 const C = "OV-QV-CM_c3";
 
-function campaign(id: string, revision: number, name: string): CampaignRecord {
-  const presentationID = "OV-QV-PS_" + id.slice(-4);
-  const playlistID = "OV-QV-PL_" + id.slice(-4);
-  return {
-    campaignID: id,
-    campaignRevision: revision,
-    campaignName: name,
-    defaultChannel: {
-      channelName: "Default",
-      scheduleList: [
-        {
-          repeatMode: "weekly", repeatConfiguration: "0,1,2,3,4,5,6", repeatString: "Everyday", fromTime: "00:00", toTime: "23:59",
-          availableDate: "1900-01-01", expireDate: "2050-12-31", priority: 0, conflictMode: "union", playlistID,
-        },
-      ],
-    },
-    channelList: [],
-    playlistList: [{ campaignID: null, playlistID, playlistName: "Main", presentationRefList: [{ presentationID, duration: 7 }] }],
-    presentationList: [
-      { presentationID, presentationName: "Welcome", templateID: "basic", totalDuration: 0, data: {}, source: Buffer.from("<html>hi</html>").toString("base64"), resolved: "" },
-    ],
-  };
-}
+const campaign = (id: string, revision: number, name: string) => campaignRecord(id, revision, name);
 
 const body = (...campaigns: CampaignRecord[]) => ({ data: campaigns.map((data) => ({ data, encoding: "binary" })), order: null });
 const stamped = (c: CampaignRecord) => ({ ...c, playlistList: c.playlistList.map((p) => ({ ...p, campaignID: c.campaignID })) });

@@ -5,6 +5,7 @@ import fs from "node:fs";
 import http from "node:http";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { MB } from "./rig/big.js";
 import { deviceLayout, startListening, stopAll, tempDir, type Device } from "./rig/device.js";
 import { requestJson } from "./rig/http.js";
 import {
@@ -12,6 +13,7 @@ import {
   campaignPackage,
   CONFIG_NAME,
   flagEnd,
+  givePlan,
   importPackageFile,
   mediaRows,
   multipartBody,
@@ -25,8 +27,6 @@ import {
 import { png, sha256 } from "./rig/store.js";
 import { writeZip, type ZipEntry } from "./rig/zip.js";
 
-const MB = 1024 * 1024;
-const PLANNED = "OV-QV-CM_0b6f3c1e-6d2a-4e8f-9a51-1c2d3e4f5a6b";
 const IMPORTED = "OV-QV-CM_7e1d2c3b-4a59-4687-b8c9-d0e1f2a3b4c5";
 
 let work: string;
@@ -35,13 +35,6 @@ const app = (device: Device, ...rel: string[]) => path.join(deviceLayout(device.
 const readJson = (file: string) => JSON.parse(fs.readFileSync(file, "utf8"));
 const planOf = (device: Device) => readJson(deviceLayout(device.home).planPath).plan;
 const planIDOf = (device: Device) => readJson(app(device, "data", "device.json")).device.content.planID;
-
-/** `update_plan` recompiles around the old plan, so the device gets one first. */
-async function givePlan(device: Device): Promise<void> {
-  const { campaign } = campaignDocument(PLANNED, "OV-QV-PS_planned") as { campaign: unknown };
-  const answer = await requestJson(device, "POST", "/v1/campaign", { body: { data: [{ data: campaign }] }, token: "" });
-  expect(answer.status).toBe(200);
-}
 
 async function importZip(device: Device, name: string, entries: ZipEntry[]) {
   const file = path.join(work, name + ".cpn");

@@ -1,17 +1,16 @@
 // Uploads to a real device: where a file part is stored and what is answered, the names and bodies refused,
 // a request cut off, a 200 MB file streamed without being held in memory, and the package size limit.
-import { createHash, randomFillSync } from "node:crypto";
 import fs from "node:fs";
 import http from "node:http";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { MB, peakMemory, writeRandomFile } from "./rig/big.js";
 import { deviceLayout, startListening, stopAll, tempDir, type Device } from "./rig/device.js";
-import { requestJson } from "./rig/http.js";
 import {
   BOUNDARY,
-  campaignDocument,
   campaignPackage,
   flagEnd,
+  givePlan,
   mediaRows,
   multipartBody,
   MULTIPART_TYPE,
@@ -21,7 +20,6 @@ import {
 } from "./rig/package.js";
 import { png, sha256 } from "./rig/store.js";
 
-const MB = 1024 * 1024;
 const BIG_MB = 200;
 // Bound on the server's peak memory growth while it stores the whole file.
 const MEMORY_GROWTH_LIMIT = 100 * MB;
@@ -40,11 +38,6 @@ function filesBelow(d: Device, rel: string): string[] {
     .filter((entry) => !entry.isDirectory())
     .map((entry) => relative(d, path.join(entry.parentPath, entry.name)))
     .sort();
-}
-
-function peakMemory(pid: number): number {
-  const kb = /VmHWM:\s+(\d+) kB/.exec(fs.readFileSync("/proc/" + pid + "/status", "utf8"))![1];
-  return Number(kb) * 1024;
 }
 
 async function until(test: () => boolean, what: string): Promise<void> {
@@ -178,15 +171,7 @@ describe("a request without a file to store", () => {
 describe("a 200 MB video", () => {
   it("is streamed to disk without being held in memory", async () => {
     const file = path.join(work, "big.mp4");
-    const whole = createHash("sha256");
-    const piece = Buffer.alloc(MB);
-    const fd = fs.openSync(file, "w");
-    for (let i = 0; i < BIG_MB; i++) {
-      randomFillSync(piece);
-      fs.writeSync(fd, piece);
-      whole.update(piece);
-    }
-    fs.closeSync(fd);
+    const whole = writeRandomFile(file, BIG_MB);
     const pid = device.child.pid!;
     await upload(device, "/v1/import/media", new Blob(["warm-up"]), "warm.txt");
     const before = peakMemory(pid);
@@ -195,7 +180,7 @@ describe("a 200 MB video", () => {
     expect(answer.status).toBe(200);
     expect(peakMemory(pid) - before).toBeLessThan(MEMORY_GROWTH_LIMIT);
     expect(fs.statSync(answer.body.destination).size).toBe(BIG_MB * MB);
-    expect(sha256(fs.readFileSync(answer.body.destination))).toBe(whole.digest("hex"));
+    expect(sha256(fs.readFileSync(answer.body.destination))).toBe(whole);
   }, 60_000);
 });
 
@@ -209,8 +194,7 @@ describe("the package size limit", () => {
     await writePackage(packageFile, campaignPackage("OV-QV-CM_limit-0001"));
     limit = fs.statSync(packageFile).size;
     limited = await startListening({ env: { QV_PACKAGE_LIMIT: String(limit) } });
-    const { campaign } = campaignDocument("OV-QV-CM_planned", "OV-QV-PS_planned") as { campaign: unknown };
-    expect((await requestJson(limited, "POST", "/v1/campaign", { body: { data: [{ data: campaign }] }, token: "" })).status).toBe(200);
+    await givePlan(limited);
   }, 60_000);
 
   const uploadPackage = async (content: Blob) => {

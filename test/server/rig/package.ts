@@ -5,6 +5,9 @@ import fs from "node:fs";
 import path from "node:path";
 import Sqlite from "better-sqlite3";
 import yazl from "yazl";
+import type { MediaRow } from "../../../server/lib/database/mediaDB.def.js";
+import type { CampaignRecord } from "../../../server/lib/plan/plan.def.js";
+import { campaignRecord } from "./campaign.js";
 import { deviceLayout, type Device } from "./device.js";
 import { requestJson } from "./http.js";
 import { png, sha256 } from "./store.js";
@@ -36,27 +39,15 @@ export interface CampaignPackage {
   records: PackageRecord[];
 }
 
-export function campaignDocument(campaignID: string, presentationID: string, name = "Imported"): unknown {
-  const playlistID = "OV-QV-PL_" + presentationID.slice(-6);
-  return {
-    campaign: {
-      campaignID: "OV-QV-CM_inside-the-document",
-      campaignRevision: 1700000000000,
-      campaignName: name,
-      defaultChannel: {
-        channelName: "Default",
-        scheduleList: [
-          {
-            repeatMode: "weekly", repeatConfiguration: "0,1,2,3,4,5,6", repeatString: "Everyday", fromTime: "00:00", toTime: "23:59",
-            availableDate: "1900-01-01", expireDate: "2050-12-31", priority: 0, conflictMode: "union", playlistID,
-          },
-        ],
-      },
-      channelList: [],
-      playlistList: [{ campaignID: null, playlistID, playlistName: "Main", presentationRefList: [{ presentationID, duration: 7 }] }],
-      presentationList: [{ presentationID, presentationName: "Slide", templateID: "basic", totalDuration: 7, data: {}, source: "", resolved: "" }],
-    },
-  };
+/** A campaign document whose record holds another id than its folder's. */
+export function campaignDocument(campaignID: string, presentationID: string, name = "Imported"): { campaign: CampaignRecord } {
+  return { campaign: { ...campaignRecord(campaignID, 1700000000000, name, presentationID), campaignID: "OV-QV-CM_inside-the-document" } };
+}
+
+/** The import recompiles around the device's plan, so a device gets one first, as `POST /v1/campaign` writes it. */
+export async function givePlan(device: Device): Promise<void> {
+  const answer = await requestJson(device, "POST", "/v1/campaign", { body: { data: [{ data: campaignRecord("OV-QV-CM_planned", 0, "Planned") }] }, token: "" });
+  if (answer.status !== 200) throw new Error("Plan refused: " + JSON.stringify(answer));
 }
 
 function fileRecord(name: string, data: Buffer, mime: string): PackageRecord {
@@ -191,15 +182,8 @@ export function storageListing(device: Device): Record<string, string> {
   return listing;
 }
 
-export interface MediaRowRead {
-  path: string;
-  hash: string | null;
-  mime: string | null;
-  size: number | null;
-  name: string | null;
-  protected: number | null;
-  refer: string | null;
-}
+/** The columns of a row that do not change when the row is read or refreshed. */
+export type MediaRowRead = Pick<MediaRow, "path" | "hash" | "mime" | "size" | "name" | "protected" | "refer">;
 
 /** The device's media index, by path relative to app storage. */
 export function mediaRows(device: Device): Record<string, MediaRowRead> {
