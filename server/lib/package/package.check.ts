@@ -82,15 +82,14 @@ export function findConfig(entries: Entry[]): FoundConfig | undefined {
 }
 
 /** The parsed configuration; it is read whole, so its size is held to a limit first. */
-export function parseConfig(entry: Entry, read: () => Promise<string>): Promise<unknown> {
+export async function parseConfig(entry: Entry, read: () => Promise<string>): Promise<unknown> {
   if (entry.uncompressedSize > CONFIG_SIZE_LIMIT) throw new PackageRefused(messages.configTooLarge);
-  return read().then((text) => {
-    try {
-      return JSON.parse(text) as unknown;
-    } catch (err) {
-      throw new PackageRefused(messages.configParse(err));
-    }
-  });
+  const text = await read();
+  try {
+    return JSON.parse(text) as unknown;
+  } catch (err) {
+    throw new PackageRefused(messages.configParse(err));
+  }
 }
 
 // Whole segments only: none empty, "." or "..", no "\" and no control characters.

@@ -9,7 +9,7 @@ import { QVLogger, QVLogLevelType } from "../../log.js";
 import { packageSizeLimit } from "../../settings.js";
 import type { MediaRecord } from "../database/mediaDB.def.js";
 import { slash } from "../fs/fs.path.js";
-import type { ProgressReporter } from "../job/progress.js";
+import { type ProgressReporter, uniqueStamp } from "../job/progress.js";
 import { holdWorkFolder } from "../job/work.folders.js";
 import { findConfig, messages, PackageRefused, type PackagePlan, parseConfig, planPackage, type Placement } from "./package.check.js";
 import { StorageChanges } from "./package.place.js";
@@ -36,7 +36,7 @@ async function checkFreeSpace(needed: number): Promise<void> {
   if (needed > free) throw new PackageRefused(noSpace(needed, free));
 }
 
-async function readPlan(zip: ZipFile): Promise<PackagePlan> {
+async function checkedPackage(zip: ZipFile): Promise<PackagePlan> {
   log("1. Get campaign_ep.config.json");
   const entries = await centralDirectory(zip);
   const config = findConfig(entries);
@@ -59,13 +59,13 @@ interface Staged {
 function rowsOf(placed: Staged[]): MediaRecord[] {
   return placed.flatMap(({ placement, staged }) => {
     const record = placement.record!;
-    const size = staged.size || (typeof record.size === "number" && record.size) || 0;
     const file: MediaRecord = {
       hash: staged.hash,
       path: placement.destination,
       name: typeof record.name === "string" ? record.name : null,
       mime: typeof record.mime === "string" ? record.mime : null,
-      size,
+      // Entries are held to their declared sizes, so the written size is the one to believe.
+      size: staged.size,
       protected: false,
       mtime: String(Date.now()),
     };
@@ -91,12 +91,13 @@ class PackageImport {
   async run(): Promise<void> {
     const zip = await openPackage(this.m_packagePath);
     try {
-      const plan = await readPlan(zip);
+      const plan = await checkedPackage(zip);
       this.m_total = plan.total;
-      await fs.promises.mkdir(QVGlobals.tmpDir, { recursive: true });
-      const staging = await fs.promises.mkdtemp(path.join(QVGlobals.tmpDir, "import-"));
+      // Held before it exists, so that no emptying of tmp/ can come between.
+      const staging = path.join(QVGlobals.tmpDir, "import-" + uniqueStamp("import-staging"));
       const release = holdWorkFolder(staging);
       try {
+        await fs.promises.mkdir(staging, { recursive: true });
         await this.place(plan, await this.stage(zip, plan, staging), staging);
       } finally {
         await fs.promises.rm(staging, { recursive: true, force: true });
