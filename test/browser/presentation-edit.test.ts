@@ -151,13 +151,13 @@ describe("selecting and editing zones", () => {
     expect(await editMode(frame, "a")).toBe("true");
     // The caret at the zone's start, and Enter typed nothing.
     await app.page.keyboard.type("x");
-    await expect.poll(() => frame.evaluate(() => document.getElementById("a")!.innerHTML)).toBe("xHello");
+    expect((await postedAfter(2))[1]).toMatchObject({ type: T.zoneChange, zoneHTML: "xHello" });
 
     await postToEdit(app, [JSON.stringify({ type: T.editorPanelRemoved })]);
     await expect.poll(() => app.lines.map((line) => line.text)).toContain("[PresentationEditorJS] Editor Panel Removed");
     // Nothing is selected any more: the next click selects rather than ends a selection.
     await frame.click("#a");
-    expect((await posted()).at(-1)).toMatchObject({ type: T.askEditorPanel, zoneID: "qv-zone-id__0" });
+    expect((await postedAfter(3))[2]).toMatchObject({ type: T.askEditorPanel, zoneID: "qv-zone-id__0" });
   });
 });
 
