@@ -34,7 +34,14 @@ export interface PreviewerSetup {
 }
 
 export interface PartsRig {
-  classes: { MainTab: typeof MainTab; MainTabGroup: typeof MainTabGroup; HotlinkButton: typeof HotlinkButton; QuelvarDevice: typeof QuelvarDevice; QuelvarService: typeof QuelvarService };
+  classes: {
+    MainTab: typeof MainTab;
+    MainTabGroup: typeof MainTabGroup;
+    HotlinkButton: typeof HotlinkButton;
+    QuelvarDevice: typeof QuelvarDevice;
+    QuelvarService: typeof QuelvarService;
+    SchedulePreviewerComponent: typeof SchedulePreviewerComponent;
+  };
   /** The stand-in screen on show (a new one each time its route opens). */
   screen: StandInScreen;
   /** Runs page code in the framework's zone, as a screen's own code runs. */
@@ -141,7 +148,7 @@ const routes: Routes = [
 ];
 
 const rig = {
-  classes: { MainTab, MainTabGroup, HotlinkButton, QuelvarDevice, QuelvarService },
+  classes: { MainTab, MainTabGroup, HotlinkButton, QuelvarDevice, QuelvarService, SchedulePreviewerComponent },
   screenLog: [] as string[],
 } as unknown as PartsRig;
 
