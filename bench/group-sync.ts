@@ -11,7 +11,8 @@ import fs from "node:fs";
 import path from "node:path";
 import { promisify } from "node:util";
 import { deviceLayout, type Device } from "../test/server/rig/device.js";
-import { campaignBody, campaignRecord, listPeers, localJson, placeCampaign, type Member } from "../test/server/rig/group.js";
+import { campaignBody, campaignRecord } from "../test/server/rig/campaign.js";
+import { listPeers, localJson, placeCampaign, type Member } from "../test/server/rig/group.js";
 import { makeNetwork, removeNetworks, runNodeIn, startDeviceIn, type NetNode } from "../test/server/rig/netns.js";
 import { sha256 } from "../test/server/rig/store.js";
 

@@ -1,6 +1,7 @@
 // Fills the bundle's lib/js/ (data/lib/js/, git-ignored): the page-side libraries copied from the installed
-// packages, and our own page scripts compiled from bundle/lib/js/*.ts into plain browser scripts; and builds
-// the widget folders.
+// packages, and our own page scripts compiled from bundle/lib/js/*.ts into plain browser scripts. Our page
+// style sheets are copied from bundle/lib/css/ into lib/css/ (data/lib/css/, git-ignored) beside them. It also
+// builds the widget folders.
 import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -10,6 +11,8 @@ import { buildWidgets } from "./widget.build.mjs";
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const sourceDir = path.join(root, "bundle/lib/js");
 export const bundleScriptDir = path.join(root, "data/lib/js");
+const styleSourceDir = path.join(root, "bundle/lib/css");
+const bundleStyleDir = path.join(root, "data/lib/css");
 
 const LIBRARIES = [
   ["jquery/dist/jquery.min.js", "jquery.min.js"],
@@ -20,6 +23,7 @@ const LIBRARIES = [
 export function buildBundleScripts() {
   fs.mkdirSync(bundleScriptDir, { recursive: true });
   for (const [from, to] of LIBRARIES) fs.copyFileSync(path.join(root, "node_modules", from), path.join(bundleScriptDir, to));
+  copyStyleSheets();
   buildWidgets(root);
   const pageScripts = fs.existsSync(sourceDir) ? fs.readdirSync(sourceDir).filter((name) => /^[^.].*(?<!\.d)\.ts$/.test(name)) : [];
   if (pageScripts.length === 0) return;
@@ -33,6 +37,14 @@ export function buildBundleScripts() {
     target: "chrome90",
     logLevel: "warning",
   });
+}
+
+function copyStyleSheets() {
+  if (!fs.existsSync(styleSourceDir)) return;
+  fs.mkdirSync(bundleStyleDir, { recursive: true });
+  for (const name of fs.readdirSync(styleSourceDir).filter((file) => file.endsWith(".css"))) {
+    fs.copyFileSync(path.join(styleSourceDir, name), path.join(bundleStyleDir, name));
+  }
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) buildBundleScripts();

@@ -91,3 +91,9 @@ export function autoSyncPeriod(): number {
 export function desktopShellExecutable(): string {
   return process.env.QV_SHELL_EXECUTABLE || "Sennari.exe";
 }
+
+/** Bytes (2,097,152,000 by default) that a campaign package, and the files it declares, may hold at most. */
+export function packageSizeLimit(): number {
+  const limit = Number(process.env.QV_PACKAGE_LIMIT);
+  return Number.isSafeInteger(limit) && limit > 0 ? limit : 2_097_152_000;
+}

@@ -1,5 +1,7 @@
-// The plan members by their own names; the work is done in plan/.
+// The plan and package-import members by their own names; the work is done in plan/ and package/.
 import { readCampaignDocument, writeCampaignDocument } from "./campaign.document.js";
+import type { ProgressReporter } from "./job/progress.js";
+import { importPackage } from "./package/package.import.js";
 import { adoptPlan } from "./plan/plan.adopt.js";
 import { compilePlan, resolvePresentation } from "./plan/plan.compile.js";
 import type { CampaignRecord, CompileResult, PlanIDGroup, PlanRecord, PresentationRecord } from "./plan/plan.def.js";
@@ -34,6 +36,14 @@ export class CampaignHelper {
     document.campaign.campaignID = campaignID;
     await writeCampaignDocument(campaignID, document);
     await adoptPlan(compilePlan(null, await readPlan(), [document.campaign]), false);
+  }
+
+  /**
+   * Imports the campaign package into app storage and makes its campaign the plan. Reports only through the
+   * flag; the promise settles when the import has ended and never rejects.
+   */
+  static import2(packagePath: string, flag: ProgressReporter): Promise<void> {
+    return importPackage(packagePath, flag, (campaignID) => CampaignHelper.update_plan(campaignID));
   }
 
   static btoa(text: string): string {

@@ -13,15 +13,15 @@ import type { CampaignRecord } from "../../server/lib/plan/plan.def.js";
 import { SyncHelper } from "../../server/lib/helper.sync.js";
 import { CampaignRoute } from "../../server/routes/campaign.route.js";
 import { deviceLayout, startListening, stopAll, type Device } from "./rig/device.js";
-import { campaignBody, campaignRecord } from "./rig/group.js";
 import { requestJson } from "./rig/http.js";
+import { campaignBody, campaignRecord } from "./rig/campaign.js";
 import { planStorage } from "./rig/plan.storage.js";
 
 const A = "OV-QV-CM_0b6f3c1e-6d2a-4e8f-9a51-1c2d3e4f5a6b";
 const B = "OV-QV-CM_7e1d2c3b-4a59-4687-b8c9-d0e1f2a3b4c5";
 const C = "OV-QV-CM_c3";
 
-const campaign = (id: string, revision: number, name: string) => campaignRecord(id, revision, name, ["OV-QV-PS_" + id.slice(-4)]);
+const campaign = (id: string, revision: number, name: string) => campaignRecord(id, revision, name);
 const body = campaignBody;
 const stamped = (c: CampaignRecord) => ({ ...c, playlistList: c.playlistList.map((p) => ({ ...p, campaignID: c.campaignID })) });
 

@@ -128,7 +128,7 @@ describe("front answers", () => {
     expect((await res.json()).errorCode).toBe(404);
   });
 
-  it("answers route groups that are not built yet with 501", async () => {
+  it("answers an action that a route does not support with 501", async () => {
     const res = await fetch(open.base + "/v1/sync/x", { method: "POST", headers: { authorization: "" } });
     expect(res.status).toBe(501);
     expect(await res.json()).toEqual({ errorMessage: "Function not support", errorCode: 501 });

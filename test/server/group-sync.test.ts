@@ -4,7 +4,9 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { deviceLayout, type Device } from "./rig/device.js";
-import { campaignRecord, firstPlan, joinGroup, listPeers, localJson, placeCampaign, planIDOf, until, type Member } from "./rig/group.js";
+import { campaignRecord } from "./rig/campaign.js";
+import type { PackageRecord as Resource } from "./rig/package.js";
+import { firstPlan, joinGroup, listPeers, localJson, placeCampaign, planIDOf, until, type Member } from "./rig/group.js";
 import { makeNetwork, nsFetch, postJson, removeNetworks, startDeviceIn, type NetNode } from "./rig/netns.js";
 import { png, sha256 } from "./rig/store.js";
 
@@ -23,16 +25,6 @@ const X_FILES: Record<string, Buffer | string> = {
   ["OV-QV-PS_gone/resources/note.txt"]: "left over",
 };
 const LEFT_OVER = ["OV-QV-PS_gone", "widgetList/widget_OV-QV-PS_gone_0"];
-
-interface Resource {
-  name: string;
-  hash: string;
-  mime: string;
-  size: number;
-  mtime: string;
-  rpath: string;
-  lpath?: string;
-}
 
 let a: NetNode;
 let b: NetNode;

@@ -11,18 +11,7 @@ import { AndroidOfficeManager } from "../../server/lib/office/office.android.js"
 import type { OfficeModule } from "../../server/lib/office/office.def.js";
 import { slideBaseName, WinOfficeManager } from "../../server/lib/office/office.win.js";
 import { tempDir } from "./rig/device.js";
-
-const COLOURS = ["#ff0000", "#00ff00", "#0000ff"];
-
-// A flat presentation document: one slide per colour, each filled with it.
-function flatPresentation(): string {
-  const styles = COLOURS.map((c, i) => `<style:style style:name="c${i}" style:family="graphic"><style:graphic-properties draw:fill="solid" draw:fill-color="${c}" draw:stroke="none"/></style:style>`);
-  const pages = COLOURS.map((_, i) => `<draw:page draw:name="s${i}"><draw:rect draw:style-name="c${i}" svg:x="0cm" svg:y="0cm" svg:width="28cm" svg:height="21cm"/></draw:page>`);
-  return `<?xml version="1.0" encoding="UTF-8"?>
-<office:document xmlns:office="urn:oasis:names:tc:opendocument:xmlns:office:1.0" xmlns:style="urn:oasis:names:tc:opendocument:xmlns:style:1.0" xmlns:draw="urn:oasis:names:tc:opendocument:xmlns:drawing:1.0" xmlns:svg="urn:oasis:names:tc:opendocument:xmlns:svg-compatible:1.0" office:version="1.3" office:mimetype="application/vnd.oasis.opendocument.presentation">
-<office:automatic-styles>${styles.join("")}</office:automatic-styles>
-<office:body><office:presentation>${pages.join("")}</office:presentation></office:body></office:document>`;
-}
+import { COLOURS, flatPresentation } from "./rig/presentation.js";
 
 let dir: string;
 let app: string;

@@ -5,9 +5,9 @@ import fs from "node:fs";
 import http from "node:http";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { MB, peakMemory, writeRandomFile } from "./rig/big.js";
 import { deviceLayout, startListening, stopAll, type Device } from "./rig/device.js";
 
-const MB = 1024 * 1024;
 const BIG_MB = 200;
 const RANGE = { start: 50 * MB + 7, end: 150 * MB - 1 };
 // Bound on the server's peak memory growth while it serves the whole file and the range.
@@ -18,11 +18,6 @@ let device: Device;
 let bigFile: string;
 let wholeHash: string;
 let rangeHash: string;
-
-function peakMemory(pid: number): number {
-  const kb = /VmHWM:\s+(\d+) kB/.exec(fs.readFileSync("/proc/" + pid + "/status", "utf8"))![1];
-  return Number(kb) * 1024;
-}
 
 function openFiles(pid: number): string[] {
   const dir = "/proc/" + pid + "/fd";
@@ -35,22 +30,14 @@ function openFiles(pid: number): string[] {
   });
 }
 
-// Writes the file in 1 MB pieces of random bytes, hashing the whole and the range as it goes.
+// Hashes the range as the file is written.
 function writeBigFile(file: string): void {
-  const whole = createHash("sha256");
   const range = createHash("sha256");
-  const piece = Buffer.alloc(MB);
-  const fd = fs.openSync(file, "w");
-  for (let i = 0; i < BIG_MB; i++) {
-    randomFillSync(piece);
-    fs.writeSync(fd, piece);
-    whole.update(piece);
+  wholeHash = writeRandomFile(file, BIG_MB, (piece, i) => {
     const from = Math.max(RANGE.start - i * MB, 0);
     const to = Math.min(RANGE.end + 1 - i * MB, MB);
     if (from < to) range.update(piece.subarray(from, to));
-  }
-  fs.closeSync(fd);
-  wholeHash = whole.digest("hex");
+  });
   rangeHash = range.digest("hex");
 }
 

@@ -7,7 +7,8 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { utf8Base64 } from "../../server/lib/plan/plan.id.js";
 import { deviceLayout, ROOT, withPassword } from "./rig/device.js";
-import { campaignBody, campaignRecord, firstPlan, joinGroup, listPeers, localJson, placeCampaign, planIDOf, until, type Member } from "./rig/group.js";
+import { campaignBody, campaignRecord } from "./rig/campaign.js";
+import { firstPlan, joinGroup, listPeers, localJson, placeCampaign, planIDOf, until, type Member } from "./rig/group.js";
 import { makeNetwork, nsFetch, postJson, removeNetworks, spawnNodeIn, startDeviceIn, type NetNode } from "./rig/netns.js";
 import { png, sha256 } from "./rig/store.js";
 

@@ -117,6 +117,11 @@ export class MediaDB extends DB {
     ]);
   }
 
+  /** The row at exactly this path as written: a reference row stays a reference row. */
+  async getRowAt(filePath: string): Promise<MediaRow | undefined> {
+    return (await DBHelper.getQ(this.conn, this.m_tableName, "path", slashes(filePath))) as MediaRow | undefined;
+  }
+
   override async getByPath(filePath: string, options: GetByPathOption = {}): Promise<MediaRow | undefined> {
     const key = slashes(filePath);
     const row = (await DBHelper.getQ(this.conn, this.m_tableName, "path", key)) as MediaRow | undefined;

@@ -1,6 +1,7 @@
-// Digest of a whole file, as lower-case hexadecimal.
-import { createHash } from "node:crypto";
+// Digests of files, as lower-case hexadecimal: of a whole file, or of the bytes passing on their way to one.
+import { createHash, type Hash } from "node:crypto";
 import fs from "node:fs";
+import { Transform } from "node:stream";
 import { QVLogger, QVLogLevelType } from "../../log.js";
 import type { HashOption } from "./fs.def.js";
 import { isBundlePath } from "./fs.mime.js";
@@ -28,4 +29,14 @@ export async function hashFile(p: string, bundleDir: string | undefined, option:
     throw err;
   }
   return digest.digest("hex");
+}
+
+/** Passes every chunk on unchanged after adding it to `digest`. */
+export function hashing(digest: Hash): Transform {
+  return new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      digest.update(chunk);
+      done(null, chunk);
+    },
+  });
 }

@@ -9,11 +9,16 @@ const HIGHEST_REPORT = 99;
 
 const lastStamps = new Map<string, number>();
 
+/** The time in milliseconds, or the next one not yet given out for `key` when it was given out already. */
+export function uniqueStamp(key: string, now = Date.now()): number {
+  const stamp = Math.max(now, (lastStamps.get(key) ?? -Infinity) + 1);
+  lastStamps.set(key, stamp);
+  return stamp;
+}
+
 /** The prefix and the time in milliseconds; a second job of the prefix in the same millisecond takes the next one. */
 export function progressFlagName(prefix: string, now = Date.now()): string {
-  const stamp = Math.max(now, (lastStamps.get(prefix) ?? -Infinity) + 1);
-  lastStamps.set(prefix, stamp);
-  return prefix + stamp;
+  return prefix + uniqueStamp(prefix, now);
 }
 
 export interface ProgressOptions {

@@ -10,10 +10,12 @@ import { QuelvarCampaign } from "../../../ui/src/app/service/QuelvarCampaign.js"
 import { QuelvarDevice } from "../../../ui/src/app/service/QuelvarDevice.js";
 import { QuelvarMessage } from "../../../ui/src/app/service/QuelvarMessage.js";
 import { QuelvarPlan } from "../../../ui/src/app/service/QuelvarPlan.js";
+import { QuelvarPresentation } from "../../../ui/src/app/service/QuelvarPresentation.js";
 import { QuelvarSchedule } from "../../../ui/src/app/service/QuelvarSchedule.js";
 import { QuelvarService } from "../../../ui/src/app/service/quelvarService.service.js";
+import { TemplateImporter } from "../../../ui/src/app/service/templateImporter.js";
 
-const classes = { Lib, QuelvarCampaign, QuelvarDevice, QuelvarMessage, QuelvarPlan, QuelvarSchedule, QuelvarService };
+const classes = { Lib, QuelvarCampaign, QuelvarDevice, QuelvarMessage, QuelvarPlan, QuelvarPresentation, QuelvarSchedule, QuelvarService, TemplateImporter };
 export type ClientRig = typeof classes & { http: HttpClient };
 
 void createApplication({ providers: [provideHttpClient(), provideZoneChangeDetection()] }).then((application) => {
