@@ -12,8 +12,6 @@ declare global {
     ovWidget_editInit(widgetPath: string, configPath: string, options?: string): void;
     ovWidget_playInit(widgetPath: string, configPath: string): void;
     saveWidget(): void;
-    /** Given by the editing script, which the host adds to the edit page. */
-    saveWidgetData?(config: unknown, fileList: unknown): void;
   }
 }
 
@@ -71,5 +69,6 @@ export function installWidget(page: WidgetPage): void {
   window.ovWidget_playInit = (widgetPath, configPath) => {
     void open(widgetPath, configPath, PLAY_PANEL, EDIT_PANEL).then((shown) => shown && page.play(shown));
   };
-  window.saveWidget = () => window.saveWidgetData?.(window.config, []);
+  // `saveWidgetData` comes with the editing script, which the host adds to the edit page.
+  window.saveWidget = () => window.saveWidgetData(window.config, []);
 }
