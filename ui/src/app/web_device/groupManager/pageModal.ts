@@ -15,7 +15,14 @@ const kit = (): ModalKit | undefined => (window as unknown as { bootstrap?: { Mo
 export const pageModal = {
   show(elementID: string): void {
     const element = document.getElementById(elementID);
-    if (element) kit()?.getOrCreateInstance(element, { backdrop: "static", keyboard: false }).show();
+    const modal = element ? kit()?.getOrCreateInstance(element, { backdrop: "static", keyboard: false }) : undefined;
+    if (!element || !modal) return;
+    // Still fading out after a close: a show now would be dropped, so it waits for the end of the fade.
+    if (!element.classList.contains("show") && element.style.display === "block") {
+      element.addEventListener("hidden.bs.modal", () => modal.show(), { once: true });
+      return;
+    }
+    modal.show();
   },
 
   isShown(elementID: string): boolean {
