@@ -174,6 +174,16 @@ describe("resolving a path", () => {
     expect(await seen()).toBeUndefined();
     expect(await seen(other)).toBeUndefined();
   });
+
+  it("keeps nothing of a look-up that a write overtook", async () => {
+    const db = await fixture();
+    // The reference row is read, then removed before its stored row is read.
+    const reading = db.getByPath(logical());
+    const removing = db.remove(logical());
+    expect((await reading)?.path).toBe(storedPath());
+    await removing;
+    expect(await db.getByPath(logical())).toBeUndefined();
+  });
 });
 
 describe("listings", () => {

@@ -112,6 +112,7 @@ export class MediaDB extends DB {
   private m_accessRefreshMs: number;
   private m_statements = new Map<string, Statement>();
   private m_lookups = new KeptMap<string, IndexLookup>(LOOKUPS_KEPT);
+  private m_writes = 0;
   private m_appRoot: string;
 
   constructor(path: string, tableName = "mediaTable", options: MediaDBOptions) {
@@ -141,7 +142,7 @@ export class MediaDB extends DB {
 
   override async getByPath(filePath: string, options: GetByPathOption = {}): Promise<MediaRow | undefined> {
     const key = slashes(filePath);
-    const found = this.m_lookups.get(key) ?? this.lookUp(key);
+    const found = this.m_lookups.get(key) ?? (await this.lookUp(key));
     if (found.missing) QVLogger.log(TAG, "getByPath", "Do not have record for " + key, QVLogLevelType.debug2);
     const row = found.row && { ...found.row };
     if (!row || !found.viaReference || !options.updateAccessTime) return row;
@@ -153,25 +154,21 @@ export class MediaDB extends DB {
     return row;
   }
 
-  // Both reads and the keeping happen in one synchronous run, so no write can fall between them.
-  private lookUp(key: string): IndexLookup {
-    const table = this.m_tableName;
-    const own = this.statement("SELECT * FROM " + table + " WHERE path = $path").get({ path: key }) as MediaRow | undefined;
+  // A look-up is kept only when no write fell between its reads and its keeping.
+  private async lookUp(key: string): Promise<IndexLookup> {
+    const writes = this.m_writes;
+    const own = (await DBHelper.getQ(this.conn, this.m_tableName, "path", key)) as MediaRow | undefined;
     const found: IndexLookup = !own
       ? { missing: true, viaReference: false }
       : !own.refer
         ? { row: own, missing: false, viaReference: false }
-        : { row: this.storedRow(own.refer), missing: false, viaReference: true };
-    this.m_lookups.set(key, found);
+        : { row: await this.getByHash(own.refer), missing: false, viaReference: true };
+    if (writes === this.m_writes) this.m_lookups.set(key, found);
     return found;
   }
 
   /** A row with the hash, the stored file under media/ first when there is one. */
   async getByHash(hash: string, _options?: unknown): Promise<MediaRow | undefined> {
-    return this.storedRow(hash);
-  }
-
-  private storedRow(hash: string): MediaRow | undefined {
     const sql =
       "SELECT * FROM " + this.m_tableName + " WHERE hash = $hash ORDER BY CASE WHEN " + like("media") + " THEN 0 ELSE 1 END, id LIMIT 1";
     return this.statement(sql).get({ hash, media: mediaPrefixPattern(this.m_appRoot) }) as MediaRow | undefined;
@@ -342,6 +339,7 @@ export class MediaDB extends DB {
     try {
       await write;
     } finally {
+      this.m_writes++;
       this.m_lookups.clear();
     }
   }
