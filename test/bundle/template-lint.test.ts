@@ -1,6 +1,6 @@
-// The bundle's template folders against the catalogue and the format: metadata, zones and their places,
-// the page's size, what the page may hold, a flat resources/ with every file it refers to, and a thumbnail
-// of the page's aspect.
+// The bundle's template folders against the catalogue and the format: metadata, zones and their places or
+// the fields of a designed page, the page's size, what the page may hold (nothing from outside the device),
+// a flat resources/ with every file it refers to, and a thumbnail of the page's aspect.
 import fs from "node:fs";
 import path from "node:path";
 import sharp from "sharp";
@@ -38,6 +38,8 @@ function rule(html: string, selector: string): Record<string, string> {
   return Object.fromEntries(body.split(";").map((d) => d.split(":").map((part) => part.trim())).filter(([name]) => name));
 }
 
+const GENERIC_FAMILIES = ["serif", "sans-serif", "monospace", "cursive", "fantasy", "system-ui"];
+
 const px = (value: string | undefined) => (value === "0" ? 0 : Number(/^(\d+)px$/.exec(value ?? "")?.[1] ?? NaN));
 
 function read(row: CatalogueRow) {
@@ -68,6 +70,9 @@ describe("bundle template folders", () => {
     for (const tag of tagsOf(html)) expect(tag.attributes.filter(([name]) => name === "class").length).toBeLessThanOrEqual(1);
     const withoutReferences = html.replace(/\s(?:src|href)\s*=\s*"[^"]*"/gi, "").replace(/url\([^)]*\)/gi, "");
     expect(withoutReferences).not.toContain("resources/");
+    // Nothing from outside the device: no web address, no imported style sheet, fonts that fall back to a generic family.
+    expect(html).not.toMatch(/\/\/|@import/i);
+    for (const [, stack] of html.matchAll(/font-family:\s*([^;}]+)/g)) expect(GENERIC_FAMILIES, stack).toContain(stack.split(",").at(-1)!.trim());
   });
 
   it.each(CATALOGUE)("$folder: resources/ is flat and holds every file the page refers to", (row) => {
@@ -85,7 +90,8 @@ describe("bundle template folders", () => {
     const tags = tagsOf(html);
     const zones = tags.filter((tag) => classes(tag).includes("qv-zone"));
     expect(zones.map((zone) => attribute(zone, "id"))).toEqual(row.zones.map(([id]) => id));
-    expect(tags.filter((tag) => classes(tag).includes("ov-field"))).toEqual([]);
+    const fields = tags.filter((tag) => classes(tag).includes("ov-field"));
+    expect(fields.length).toBe(row.fields ? row.fields.pictures + row.fields.others : 0);
     const [width, height] = row.templateSize.split("x").map(Number);
     if (row.zoneTypeList[0] === "video") {
       const [video] = zones;
@@ -101,6 +107,13 @@ describe("bundle template folders", () => {
     }
     const body = rule(html, "body");
     expect([px(body.width), px(body.height)]).toEqual([width, height]);
+    if (row.fields) {
+      const pictures = fields.filter((field) => field.name === "img");
+      expect(pictures.length).toBe(row.fields.pictures);
+      for (const picture of pictures) expect(row.resources.map((name) => "./resources/" + name)).toContain(attribute(picture, "src"));
+      expect(fields.filter((field) => field.name === "table").length).toBe(row.fields.tables ?? 0);
+      return;
+    }
     for (const [index, [id, left, top, w, h]] of row.zones.entries()) {
       const zone = zones[index];
       expect(zone.name).toBe("div");
