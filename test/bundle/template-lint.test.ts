@@ -61,7 +61,7 @@ describe("bundle template folders", () => {
     expect(Object.keys(metadata)).toEqual(Object.keys(expectedMetadata(row)));
   });
 
-  it.each(CATALOGUE)("$folder: the page holds no script, no handler and refers to resources/ only from src, href and url()", (row) => {
+  it.each(CATALOGUE)("$folder: the page holds no script, no handler, nothing from outside the device, and refers to resources/ only from src, href and url()", (row) => {
     const { html } = read(row);
     expect(html).not.toMatch(/<script/i);
     expect(tagsOf(html).flatMap((tag) => tag.attributes.map(([name]) => name)).filter((name) => name.startsWith("on"))).toEqual([]);
