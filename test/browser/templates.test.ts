@@ -4,6 +4,7 @@
 // of its size (screenshots kept as template-<folder>.png).
 import fs from "node:fs";
 import path from "node:path";
+import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { QuelvarTemplate } from "../../ui/src/app/service/QuelvarTemplate.js";
 import { BUNDLE, CATALOGUE, TEMPLATE_DIR, expectedMetadata, type CatalogueRow } from "../bundle/template.catalogue.js";
@@ -18,6 +19,16 @@ declare const qvRig: ClientRig;
 
 const CAMPAIGN = "OV-QV-CM_templates";
 
+/** Mean difference (0 to 1) of the template's thumbnail from the shown page scaled to the thumbnail's size. */
+async function thumbnailDifference(row: CatalogueRow, shot: Buffer): Promise<number> {
+  const thumbnail = await sharp(path.join(TEMPLATE_DIR, row.folder, "thumbnail.png")).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  const { width, height } = thumbnail.info;
+  const shown = await sharp(shot).resize(width, height).removeAlpha().raw().toBuffer();
+  let sum = 0;
+  for (let i = 0; i < shown.length; i++) sum += Math.abs(shown[i] - thumbnail.data[i]);
+  return sum / shown.length / 255;
+}
+
 interface Made {
   folderName: string;
   presentationID: string;
@@ -29,6 +40,7 @@ interface Made {
 
 interface ShownZone {
   id: string;
+  tagName: string;
   className: string;
   box: [number, number, number, number];
 }
@@ -145,17 +157,25 @@ describe("presentations made from the bundle's templates", () => {
         for (const video of Array.from(shown.querySelectorAll("video"))) if (video.videoWidth === 0) throw new Error("video not loaded");
         return Array.from(shown.querySelectorAll(".qv-zone"), (zone) => {
           const box = zone.getBoundingClientRect();
-          return { id: zone.id, className: zone.className, box: [box.left, box.top, box.width, box.height] as [number, number, number, number] };
+          return { id: zone.id, tagName: zone.tagName, className: zone.className, box: [box.left, box.top, box.width, box.height] as [number, number, number, number] };
         });
       },
       { page: made.get(row.folder)!.playable, width, height },
     );
-    expect(zones.map((zone) => zone.id)).toEqual(row.zones.map(([id]) => id));
     zones.forEach((zone, index) => {
       expect(zone.className.split(" ").filter((name) => name.startsWith("qv-zone-id__")), zone.id).toEqual(["qv-zone-id__" + index]);
-      expect(zone.box, zone.id).toEqual(row.zones[index].slice(1));
     });
-    await app.page.screenshot({ path: artefact("template-" + row.folder + ".png") });
+    if (row.fields) {
+      // Fields become zones, numbered in document order.
+      for (const zone of zones) expect(zone.className.split(" ")).toEqual(expect.arrayContaining(["ov-field", "qv-zone", "qv-zone-v1"]));
+      const pictures = zones.filter((zone) => zone.tagName === "IMG").length;
+      expect({ pictures, others: zones.length - pictures }).toEqual(row.fields);
+    } else {
+      expect(zones.map((zone) => zone.id)).toEqual(row.zones.map(([id]) => id));
+      zones.forEach((zone, index) => expect(zone.box, zone.id).toEqual(row.zones[index].slice(1)));
+    }
+    const shot = await app.page.screenshot({ path: artefact("template-" + row.folder + ".png") });
     expect(app.problems().slice(before)).toEqual([]);
+    if (row.fields) expect(await thumbnailDifference(row, shot)).toBeLessThan(0.03);
   });
 });

@@ -45,6 +45,9 @@ function read(row: CatalogueRow) {
   return { dir, html: fs.readFileSync(path.join(dir, "template.html"), "utf8") };
 }
 
+const LAID_OUT = CATALOGUE.filter((row) => !row.fields);
+const DESIGNED = CATALOGUE.filter((row) => row.fields);
+
 describe("bundle template folders", () => {
   it("are exactly the catalogue's folders, each with its page, metadata, thumbnail and resources", () => {
     expect(fs.readdirSync(TEMPLATE_DIR).sort()).toEqual(CATALOGUE.map((row) => row.folder).sort());
@@ -80,7 +83,7 @@ describe("bundle template folders", () => {
     for (const name of referenced) expect(row.resources, name).toContain(name);
   });
 
-  it.each(CATALOGUE)("$folder: zones in document order, typed and placed as the catalogue gives", (row) => {
+  it.each(LAID_OUT)("$folder: zones in document order, typed and placed as the catalogue gives", (row) => {
     const { html } = read(row);
     const tags = tagsOf(html);
     const zones = tags.filter((tag) => classes(tag).includes("qv-zone"));
@@ -112,6 +115,24 @@ describe("bundle template folders", () => {
       expect([next.name, attribute(next, "src")]).toEqual(["img", "./resources/" + row.resources[0]]);
     }
     expect(rule(html, ".qv-zone-widget").position).toBe("absolute");
+  });
+
+  it.each(DESIGNED)("$folder: its fields are the catalogue's pictures and others, on a page of its size that needs nothing from outside", (row) => {
+    const { html } = read(row);
+    const tags = tagsOf(html);
+    expect(tags.filter((tag) => classes(tag).includes("qv-zone"))).toEqual([]);
+    const fields = tags.filter((tag) => classes(tag).includes("ov-field"));
+    const pictures = fields.filter((tag) => tag.name === "img");
+    expect({ pictures: pictures.length, others: fields.length - pictures.length }).toEqual(row.fields);
+    for (const picture of pictures) expect(attribute(picture, "src")).toMatch(/^\.\/resources\/[^/]+$/);
+    const body = rule(html, "body");
+    expect([px(body.width), px(body.height)]).toEqual(row.templateSize.split("x").map(Number));
+    expect(html).not.toMatch(/<link|@import|\/\/[a-z0-9.-]+\.[a-z]/i);
+    // Every font named falls back on a generic family.
+    const style = /<style>([\s\S]*?)<\/style>/.exec(html)![1];
+    const stacks = Array.from(style.matchAll(/font(?:-family)?\s*:\s*([^;}]+)/g), (match) => match[1].trim());
+    expect(stacks.length).toBeGreaterThan(0);
+    for (const stack of stacks) expect(stack, stack).toMatch(/(?:^|[\s,])(?:serif|sans-serif|monospace)$/);
   });
 
   it.each(CATALOGUE)("$folder: thumbnail.png is a PNG of the page's aspect", async (row) => {

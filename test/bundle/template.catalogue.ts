@@ -18,6 +18,9 @@ export interface CatalogueRow {
   templateDescription: string;
   /** The files of resources/. */
   resources: string[];
+  /** Designed templates: their category, and their "ov-field" elements as pictures and others. */
+  category?: string;
+  fields?: { pictures: number; others: number };
 }
 
 const PLACEHOLDER = "widget_placeholder.png";
@@ -33,6 +36,12 @@ function layout(folder: string, templateName: string, zones: ZoneBox[]): Catalog
     templateDescription: "Template with " + n + (n === 1 ? " widget" : " widgets") + " zone",
     resources: [PLACEHOLDER],
   };
+}
+
+/** A designed template; its "zoneTypeList" holds `listed` fields, which need not be as many as the page holds. */
+function designed(folder: string, templateName: string, category: string, pictures: number, others: number, listed: number, templateDescription: string, resources: string[]): CatalogueRow {
+  const templateSize = folder.endsWith("-Portrait") ? "1080x1920" : "1920x1080";
+  return { folder, templateName, templateSize, zones: [], zoneTypeList: Array(listed).fill("field"), templateDescription, resources, category, fields: { pictures, others } };
 }
 
 export const CATALOGUE: CatalogueRow[] = [
@@ -64,6 +73,18 @@ export const CATALOGUE: CatalogueRow[] = [
   layout("Portrait_EmptyLayout_3Zones_01", "[P] 3 widgets template", [["zone_01", 0, 0, 1080, 606], ["zone_02", 0, 607, 1080, 606], ["zone_03", 0, 1214, 1080, 708]]),
   layout("Portrait_EmptyLayout_3Zones_02", "[P] 3 widgets template", [["zone_01", 0, 0, 1080, 608], ["zone_02", 0, 608, 1080, 1177], ["zone_03", 0, 1785, 1080, 135]]),
   layout("Portrait_EmptyLayout_4Zones_01", "[P] 4 widgets template", [["zone_01", 0, 0, 1080, 608], ["zone_02", 0, 608, 540, 1177], ["zone_03", 540, 608, 540, 1177], ["zone_04", 0, 1785, 1080, 135]]),
+  designed("Clinic-Landscape", "[L] Clinic template", "Clinic", 3, 10, 12, "Clinic information board with doctors on duty and opening hours", ["clinic_logo.png", "doctor_1.png", "doctor_2.png"]),
+  designed("CompanyWelcome-Landscape", "[L] Welcome Board", "Hospitality", 5, 12, 17, "Welcome board for visitors with their names, the day's agenda and guest details", ["company_logo.png", "guest_1.png", "guest_2.png", "guest_3.png", "lobby.png"]),
+  designed("Corporate-Landscape", "[L] Company Info fields template", "Hospitality", 5, 9, 14, "Company information with mission, key figures, leadership and news", ["corporate_logo.png", "headquarters.png", "leader_1.png", "leader_2.png", "news.png"]),
+  designed("Dessert-Landscape", "[L] Dessert Menu template", "Menu", 2, 2, 4, "Dessert menu with a large picture, a list of sweets and their prices", ["cake_slice.png", "ice_cream.png"]),
+  designed("Event-Landscape", "[L] Event template", "Event", 2, 6, 8, "Event poster with date, venue, programme and tickets", ["concert_stage.png", "sponsor_logo.png"]),
+  designed("Hotel-Landscape", "[L] Hotel Info template", "Hospitality", 3, 13, 16, "Hotel information for guests: facilities and their hours, today's events and services", ["guest_room.png", "hotel_logo.png", "pool.png"]),
+  designed("QSR-Landscape", "[L] Quck Service Restaurant Menu template", "Menu", 13, 21, 34, "Quick service menu board: four columns of items with pictures and prices, a combo offer and hours", ["burger_cheese.png", "burger_classic.png", "burger_veggie.png", "cake_choc.png", "drink_berry.png", "drink_cola.png", "drink_lemon.png", "fries.png", "fries_large.png", "qsr_logo.png", "salad_bowl.png", "sundae_mix.png", "sundae_vanilla.png"]),
+  designed("Restaurant-Landscape", "[L] Restaurant Menu template", "Menu", 4, 11, 15, "Restaurant menu with starters, mains and desserts and a chef's special", ["dessert.png", "restaurant_logo.png", "special_dish.png", "starter.png"]),
+  designed("Restaurant2-Landscape", "[L] Restaurant Menu template", "Menu", 4, 7, 11, "Menu of four dishes with pictures, descriptions and prices, and the day's offer", ["dish_curry.png", "dish_pasta.png", "dish_salmon.png", "dish_steak.png"]),
+  designed("Retail-Landscape", "[L] Retail template", "Retail", 3, 6, 9, "Season sale with a featured product, two offers and the sale's dates", ["featured_bag.png", "sneaker.png", "watch.png"]),
+  designed("Retail2-Landscape", "[L]Retail template", "Retail", 2, 3, 5, "Product promotion with a large picture, the brand, the offer and its details", ["brand_mark.png", "new_shirt.png"]),
+  designed("Retail3-Landscape", "[L]Retail template", "Retail", 2, 0, 2, "Two full-height promotion pictures side by side", ["promo_new.png", "promo_sale.png"]),
 ];
 
 /** template.json as the row says it must be, keys in their stored order. */
@@ -73,7 +94,7 @@ export function expectedMetadata(row: CatalogueRow): Record<string, unknown> {
     templateDescription: row.templateDescription,
     templateVersion: "0.0.2.2017-12-19",
     templateSize: row.templateSize,
-    templateCategoryList: [],
+    templateCategoryList: row.category ? [row.category] : [],
     "isTemplateRWD:": false,
     zoneTypeList: row.zoneTypeList,
     engineVersion: "0.0.1",
