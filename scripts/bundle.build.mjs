@@ -1,10 +1,12 @@
 // Fills the bundle's lib/js/ (data/lib/js/, git-ignored): the page-side libraries copied from the installed
 // packages, and our own page scripts compiled from bundle/lib/js/*.ts into plain browser scripts. Our page
-// style sheets are copied from bundle/lib/css/ into lib/css/ (data/lib/css/, git-ignored) beside them.
+// style sheets are copied from bundle/lib/css/ into lib/css/ (data/lib/css/, git-ignored) beside them. It also
+// builds the widget folders.
 import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { buildSync } from "esbuild";
+import { buildWidgets } from "./widget.build.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const sourceDir = path.join(root, "bundle/lib/js");
@@ -22,6 +24,7 @@ export function buildBundleScripts() {
   fs.mkdirSync(bundleScriptDir, { recursive: true });
   for (const [from, to] of LIBRARIES) fs.copyFileSync(path.join(root, "node_modules", from), path.join(bundleScriptDir, to));
   copyStyleSheets();
+  buildWidgets(root);
   const pageScripts = fs.existsSync(sourceDir) ? fs.readdirSync(sourceDir).filter((name) => /^[^.].*(?<!\.d)\.ts$/.test(name)) : [];
   if (pageScripts.length === 0) return;
   // Each page script is one self-contained classic script; the names it declares with `globalThis.x = ...`

@@ -1,11 +1,14 @@
 // Hosts the built management app on Linux as a display's web view would: served on its own loopback port,
 // and on request opened in Chromium's app window. The app itself calls its device at http://localhost:6060/v1/.
+// In place of the web view's cross-origin reads, the host gives its pages a same-origin web relay, which the
+// host page names in a meta element.
 import { spawn, type ChildProcess } from "node:child_process";
-import express from "express";
+import express, { type RequestHandler } from "express";
 import fs from "node:fs";
 import type { Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
+import { WEB_RELAY_PATH, webRelay, type WebRelayOptions } from "./web.relay.js";
 
 export interface AppHost {
   /** The host page's address, such as http://127.0.0.1:4200/. */
@@ -13,10 +16,29 @@ export interface AppHost {
   close(): Promise<void>;
 }
 
+/** The meta element by which the app finds the relay. */
+export const WEB_RELAY_MARK = '<meta name="quelvar-web-relay" content="' + WEB_RELAY_PATH + '">';
+
+/** The host page with the relay's mark as the first element of its head. */
+function markedHostPage(appDir: string): RequestHandler {
+  return (_req, res, next) => {
+    fs.readFile(path.join(appDir, "index.html"), "utf8", (error, page) => {
+      if (error) return next();
+      const head = page.indexOf("<head>");
+      const at = head < 0 ? 0 : head + "<head>".length;
+      res.setHeader("Cache-Control", "no-cache");
+      res.type("html").send(page.slice(0, at) + WEB_RELAY_MARK + page.slice(at));
+    });
+  };
+}
+
 /** Listens on 127.0.0.1 only; port 0 takes a free one. Rejects when the port cannot be had. */
-export function startAppHost(appDir: string, port: number): Promise<AppHost> {
+export function startAppHost(appDir: string, port: number, relay: WebRelayOptions = {}): Promise<AppHost> {
   const app = express();
   app.disable("x-powered-by");
+  let bound = port;
+  app.all(WEB_RELAY_PATH, webRelay(() => bound, relay));
+  app.get(["/", "/index.html"], markedHostPage(appDir));
   app.use(
     express.static(appDir, {
       // The host page names the hashed bundles of the current build: never serve an old copy of it.
@@ -29,7 +51,7 @@ export function startAppHost(appDir: string, port: number): Promise<AppHost> {
     const server: Server = app.listen(port, "127.0.0.1");
     server.once("error", reject);
     server.once("listening", () => {
-      const { port: bound } = server.address() as AddressInfo;
+      bound = (server.address() as AddressInfo).port;
       resolve({
         url: "http://127.0.0.1:" + bound + "/",
         close: () =>

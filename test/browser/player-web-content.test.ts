@@ -111,13 +111,14 @@ async function askInVain(frame: Frame): Promise<unknown[]> {
 }
 
 describe("web content for a played page", () => {
-  it("answers a widget frame with the body and the readable headers, fetched without token or cookies", async () => {
+  it("answers a widget frame with the body and every header, fetched without token or cookies", async () => {
     const frame = widgetFrame()!;
     await ask(frame, fixtureUrl("/feed?key=secret-key"));
     await expect.poll(() => answers(frame)).toHaveLength(1);
     const [answer] = (await answers(frame)) as Record<string, unknown>[];
     expect(answer).toMatchObject({ type: "quelvar.v1.resource.provideWebContent", webContent: "feed body", isFault: false });
-    expect(String(answer.webHeader).split("\n").sort()).toEqual(["content-type: text/plain; charset=utf-8", "x-feed: one"]);
+    // Fetched through the app host's relay, so even the headers a browser hides from a page come along.
+    expect(String(answer.webHeader).split("\n")).toEqual(expect.arrayContaining(["content-type: text/plain; charset=utf-8", "x-feed: one", "access-control-expose-headers: x-feed"]));
     expect(hits.map((hit) => hit.path)).toEqual(["/feed"]);
     expect(hits[0].headers.authorization).toBeUndefined();
     expect(hits[0].headers.cookie).toBeUndefined();

@@ -252,6 +252,15 @@ describe("texts", () => {
   ])("nl2br(%j)", (text, result) => {
     expect(Lib.nl2br(text)).toBe(result);
   });
+
+  it("escapeHtml makes a text from outside show as it is where markup is shown, ampersands first", () => {
+    const text = `<img src=x onerror="alert('1')"> &amp; &lt;`;
+    const escaped = Lib.escapeHtml(text);
+    expect(escaped).toBe("&#60;img src=x onerror=&#34;alert(&#39;1&#39;)&#34;&#62; &#38;amp; &#38;lt;");
+    // What a page shows of the markup is the text itself.
+    const decoded = escaped.replace(/&#(\d+);/g, (_entity, code: string) => String.fromCharCode(Number(code)));
+    expect(decoded).toBe(text);
+  });
 });
 
 describe("lists and records", () => {

@@ -23,6 +23,8 @@ export interface Slot {
   fromTime: string;
   toTime: string;
   priority?: number;
+  /** Weekdays 0 (Sunday) to 6; every day when not given. */
+  repeatConfiguration?: string;
 }
 
 export interface PageSpec {

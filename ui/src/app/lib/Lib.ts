@@ -231,6 +231,11 @@ export class Lib {
     return result;
   }
 
+  /** For a text from outside that goes where markup is shown (a dialog's message, a remark): it then shows as it is. */
+  static escapeHtml(text: string): string {
+    return text.replace(/[&<>"']/g, (char) => "&#" + char.charCodeAt(0) + ";");
+  }
+
   /** Puts "<br />" before each line break (CR LF, LF CR, CR or LF). Does not escape: escape untrusted text first. */
   static nl2br(text: string): string {
     return text.replace(/\r\n|\n\r|\r|\n/g, "<br />$&");

@@ -125,7 +125,8 @@ export class LoadingComponent implements OnInit, OnDestroy {
               this.qvDialog.hide();
             },
             (info) => {
-              dialogOptions.body.message = LoadingComponent.escapeHtml(String(info.error ?? ""));
+              // The dialog shows its message as markup; a server's error text must show as it is.
+              dialogOptions.body.message = Lib.escapeHtml(String(info.error ?? ""));
               dialogOptions.body.type = "message";
             },
           );
@@ -190,11 +191,6 @@ export class LoadingComponent implements OnInit, OnDestroy {
     const percent = Math.floor(Number(info.progress) || 0);
     const dot = Math.floor(Date.now() / 1000) % 2 === 1 ? "." : "";
     return STORAGE_CHECK_MESSAGE + " [" + percent + "%]" + dot;
-  }
-
-  /** The dialog shows its message as markup; a server's error text must show as it is. */
-  static escapeHtml(text: string): string {
-    return text.replace(/[&<>"']/g, (char) => "&#" + char.charCodeAt(0) + ";");
   }
 
   private goDashboard(): void {

@@ -14,7 +14,7 @@ import { QuelvarSchedule } from "../../service/QuelvarSchedule.js";
 import { QuelvarService } from "../../service/quelvarService.service.js";
 import { QVDialogComponent } from "../../web_parts/qvDialog/qvDialog.component.js";
 import { BacklightNotice } from "./backlightNotice.js";
-import { fetchWebContent } from "./webContent.js";
+import { fetchWebContent } from "../../service/webContent.js";
 
 type Timer = ReturnType<typeof setTimeout>;
 
