@@ -19,6 +19,16 @@ declare const qvRig: ClientRig;
 
 const CAMPAIGN = "OV-QV-CM_templates";
 
+/** Mean difference (0 to 1) of the template's thumbnail from the shown page scaled to the thumbnail's size. */
+async function thumbnailDifference(row: CatalogueRow, shot: Buffer): Promise<number> {
+  const thumbnail = await sharp(path.join(TEMPLATE_DIR, row.folder, "thumbnail.png")).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  const { width, height } = thumbnail.info;
+  const shown = await sharp(shot).resize(width, height).removeAlpha().raw().toBuffer();
+  let sum = 0;
+  for (let i = 0; i < shown.length; i++) sum += Math.abs(shown[i] - thumbnail.data[i]);
+  return sum / shown.length / 255;
+}
+
 interface Made {
   folderName: string;
   presentationID: string;
@@ -30,19 +40,11 @@ interface Made {
 
 interface ShownZone {
   id: string;
+  tagName: string;
   className: string;
   box: [number, number, number, number];
   /** The index of the nearest zone around this one, -1 for none. */
   parent: number;
-}
-
-/** Mean difference per channel (0 to 1) between a screenshot scaled to the thumbnail's size and the thumbnail. */
-async function thumbnailDifference(shot: Buffer, thumbnail: string): Promise<number> {
-  const { data: expected, info } = await sharp(thumbnail).removeAlpha().raw().toBuffer({ resolveWithObject: true });
-  const actual = await sharp(shot).resize(info.width, info.height).removeAlpha().raw().toBuffer();
-  let total = 0;
-  for (let index = 0; index < expected.length; index++) total += Math.abs(expected[index] - actual[index]);
-  return total / expected.length / 255;
 }
 
 const { rig } = appSuite({ device: false, pages: false });
@@ -159,7 +161,7 @@ describe("presentations made from the bundle's templates", () => {
         return all.map((zone) => {
           const box = zone.getBoundingClientRect();
           const parent = all.indexOf(zone.parentElement!.closest(".qv-zone")!);
-          return { id: zone.id, className: zone.className, box: [box.left, box.top, box.width, box.height] as [number, number, number, number], parent };
+          return { id: zone.id, tagName: zone.tagName, className: zone.className, box: [box.left, box.top, box.width, box.height] as [number, number, number, number], parent };
         });
       },
       { page: made.get(row.folder)!.playable, width, height },
@@ -168,11 +170,13 @@ describe("presentations made from the bundle's templates", () => {
       expect(zone.className.split(" ").filter((name) => name.startsWith("qv-zone-id__")), zone.id).toEqual(["qv-zone-id__" + index]);
     });
     if (row.fields) {
-      expect(zones.length).toBe(row.fields.pictures + row.fields.others);
+      // Fields become zones, numbered in document order, each inside the page.
       for (const [index, { className, box: [left, top, w, h] }] of zones.entries()) {
-        expect(className.split(" "), String(index)).toContain("qv-zone-v1");
+        expect(className.split(" "), String(index)).toEqual(expect.arrayContaining(["ov-field", "qv-zone", "qv-zone-v1"]));
         expect(w > 0 && h > 0 && left >= 0 && top >= 0 && left + w <= width && top + h <= height, `field ${index} at ${[left, top, w, h]}`).toBe(true);
       }
+      const pictures = zones.filter((zone) => zone.tagName === "IMG").length;
+      expect({ pictures, others: zones.length - pictures }).toEqual({ pictures: row.fields.pictures, others: row.fields.others });
       // A field inside another is numbered after the one around it.
       const inner = zones.map((zone, index) => [zone.parent, index]).filter(([parent]) => parent >= 0);
       expect(inner.length).toBe(row.fields.nested ?? 0);
@@ -184,6 +188,6 @@ describe("presentations made from the bundle's templates", () => {
     const shot = await app.page.screenshot({ path: artefact("template-" + row.folder + ".png") });
     expect(app.problems().slice(before)).toEqual([]);
     // The video's frame differs from the thumbnail's by design.
-    if (row.zoneTypeList[0] !== "video") expect(await thumbnailDifference(shot, path.join(TEMPLATE_DIR, row.folder, "thumbnail.png"))).toBeLessThan(0.02);
+    if (row.zoneTypeList[0] !== "video") expect(await thumbnailDifference(row, shot)).toBeLessThan(0.02);
   });
 });

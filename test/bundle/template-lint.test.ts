@@ -38,14 +38,21 @@ function rule(html: string, selector: string): Record<string, string> {
   return Object.fromEntries(body.split(";").map((d) => d.split(":").map((part) => part.trim())).filter(([name]) => name));
 }
 
-const GENERIC_FAMILIES = ["serif", "sans-serif", "monospace", "cursive", "fantasy", "system-ui"];
-
 const px = (value: string | undefined) => (value === "0" ? 0 : Number(/^(\d+)px$/.exec(value ?? "")?.[1] ?? NaN));
+
+/** The value of every font and font-family declaration in the page's style elements. */
+function fontStacks(html: string): string[] {
+  const styles = Array.from(html.matchAll(/<style>([\s\S]*?)<\/style>/g), (match) => match[1]).join("\n");
+  return Array.from(styles.matchAll(/font(?:-family)?\s*:\s*([^;}]+)/g), (match) => match[1].trim());
+}
 
 function read(row: CatalogueRow) {
   const dir = path.join(TEMPLATE_DIR, row.folder);
   return { dir, html: fs.readFileSync(path.join(dir, "template.html"), "utf8") };
 }
+
+const LAID_OUT = CATALOGUE.filter((row) => !row.fields);
+const DESIGNED = CATALOGUE.filter((row) => row.fields);
 
 describe("bundle template folders", () => {
   it("are exactly the catalogue's folders, each with its page, metadata, thumbnail and resources", () => {
@@ -70,9 +77,10 @@ describe("bundle template folders", () => {
     for (const tag of tagsOf(html)) expect(tag.attributes.filter(([name]) => name === "class").length).toBeLessThanOrEqual(1);
     const withoutReferences = html.replace(/\s(?:src|href)\s*=\s*"[^"]*"/gi, "").replace(/url\([^)]*\)/gi, "");
     expect(withoutReferences).not.toContain("resources/");
-    // Nothing from outside the device: no web address, no imported style sheet, fonts that fall back to a generic family.
-    expect(html).not.toMatch(/\/\/|@import/i);
-    for (const [, stack] of html.matchAll(/font-family:\s*([^;}]+)/g)) expect(GENERIC_FAMILIES, stack).toContain(stack.split(",").at(-1)!.trim());
+    // Nothing from outside the device: no web address, no linked or imported style sheet, and every font named
+    // falls back on a generic family.
+    expect(html).not.toMatch(/\/\/|<link|@import/i);
+    for (const stack of fontStacks(html)) expect(stack, stack).toMatch(/(?:^|[\s,])(?:serif|sans-serif|monospace)$/);
   });
 
   it.each(CATALOGUE)("$folder: resources/ is flat and holds every file the page refers to", (row) => {
@@ -85,13 +93,12 @@ describe("bundle template folders", () => {
     for (const name of referenced) expect(row.resources, name).toContain(name);
   });
 
-  it.each(CATALOGUE)("$folder: zones in document order, typed and placed as the catalogue gives", (row) => {
+  it.each(LAID_OUT)("$folder: zones in document order, typed and placed as the catalogue gives", (row) => {
     const { html } = read(row);
     const tags = tagsOf(html);
     const zones = tags.filter((tag) => classes(tag).includes("qv-zone"));
     expect(zones.map((zone) => attribute(zone, "id"))).toEqual(row.zones.map(([id]) => id));
-    const fields = tags.filter((tag) => classes(tag).includes("ov-field"));
-    expect(fields.length).toBe(row.fields ? row.fields.pictures + row.fields.others : 0);
+    expect(tags.filter((tag) => classes(tag).includes("ov-field"))).toEqual([]);
     const [width, height] = row.templateSize.split("x").map(Number);
     if (row.zoneTypeList[0] === "video") {
       const [video] = zones;
@@ -107,13 +114,6 @@ describe("bundle template folders", () => {
     }
     const body = rule(html, "body");
     expect([px(body.width), px(body.height)]).toEqual([width, height]);
-    if (row.fields) {
-      const pictures = fields.filter((field) => field.name === "img");
-      expect(pictures.length).toBe(row.fields.pictures);
-      for (const picture of pictures) expect(row.resources.map((name) => "./resources/" + name)).toContain(attribute(picture, "src"));
-      expect(fields.filter((field) => field.name === "table").length).toBe(row.fields.tables ?? 0);
-      return;
-    }
     for (const [index, [id, left, top, w, h]] of row.zones.entries()) {
       const zone = zones[index];
       expect(zone.name).toBe("div");
@@ -125,6 +125,20 @@ describe("bundle template folders", () => {
       expect([next.name, attribute(next, "src")]).toEqual(["img", "./resources/" + row.resources[0]]);
     }
     expect(rule(html, ".qv-zone-widget").position).toBe("absolute");
+  });
+
+  it.each(DESIGNED)("$folder: its fields are the catalogue's pictures, tables and others, its pictures from resources/, on a page of its size that names its fonts", (row) => {
+    const { html } = read(row);
+    const tags = tagsOf(html);
+    expect(tags.filter((tag) => classes(tag).includes("qv-zone"))).toEqual([]);
+    const fields = tags.filter((tag) => classes(tag).includes("ov-field"));
+    const pictures = fields.filter((tag) => tag.name === "img");
+    const { pictures: pictureCount, others, tables = 0 } = row.fields!;
+    expect({ pictures: pictures.length, others: fields.length - pictures.length, tables: fields.filter((tag) => tag.name === "table").length }).toEqual({ pictures: pictureCount, others, tables });
+    for (const picture of pictures) expect(row.resources.map((name) => "./resources/" + name)).toContain(attribute(picture, "src"));
+    const body = rule(html, "body");
+    expect([px(body.width), px(body.height)]).toEqual(row.templateSize.split("x").map(Number));
+    expect(fontStacks(html).length).toBeGreaterThan(0);
   });
 
   it.each(CATALOGUE)("$folder: thumbnail.png is a PNG of the page's aspect", async (row) => {
