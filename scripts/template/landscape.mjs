@@ -2,45 +2,16 @@
 // scripts/template.build.mjs. Editable parts carry "ov-field"; sample texts and pictures are the operator's
 // to replace. Fonts are named as stacks ending in a generic family, so the pages need nothing from outside.
 import { svgPicture } from "./art.mjs";
+import { designedMetadata, designedPage } from "./pageParts.mjs";
 import * as art from "./sampleArt.mjs";
 
 const SANS = '"DejaVu Sans", Verdana, Arial, sans-serif';
 const SERIF = 'Georgia, "DejaVu Serif", "Times New Roman", serif';
 
-function metadata(templateName, templateDescription, category, fieldCount) {
-  return {
-    templateName,
-    templateDescription,
-    templateVersion: "0.0.2.2017-12-19",
-    templateSize: "1920x1080",
-    templateCategoryList: [category],
-    "isTemplateRWD:": false,
-    zoneTypeList: Array(fieldCount).fill("field"),
-    engineVersion: "0.0.1",
-  };
-}
-
-function page(style, body) {
-  return `<!DOCTYPE html>
-<html>
-<head>
-<meta charset="utf-8">
-<style>
-body { position: relative; width: 1920px; height: 1080px; margin: 0; overflow: hidden; }
-${style.trim()}
-</style>
-</head>
-<body>
-${body.trim()}
-</body>
-</html>
-`;
-}
-
 /** A definition; `pictures` maps each resource name to its SVG text. */
 function designed({ folder, name, description, category, fieldCount, style, body, pictures }) {
   const resources = Object.fromEntries(Object.entries(pictures).map(([file, text]) => [file, () => svgPicture(text)]));
-  return { folder, metadata: metadata(name, description, category, fieldCount), html: page(style, body), resources };
+  return { folder, metadata: designedMetadata(name, description, "1920x1080", category, fieldCount), html: designedPage(1920, 1080, style, body), resources };
 }
 
 const clinic = designed({

@@ -4,42 +4,18 @@
 // nothing from outside the device.
 import { badge, illustration, wordmark } from "./illustrations.mjs";
 import { svgPicture } from "./art.mjs";
+import { designedMetadata, designedPage } from "./pageParts.mjs";
 
-const VERSION = "0.0.2.2017-12-19";
 const SANS = '"DejaVu Sans", "Helvetica Neue", Arial, sans-serif';
 const CONDENSED = '"DejaVu Sans Condensed", "Arial Narrow", sans-serif';
 const SERIF = '"DejaVu Serif", Georgia, serif';
 
-function metadata(templateName, category, zoneCount) {
-  return {
-    templateName,
-    templateDescription: templateName.replace(/^\[P\] /, "") + ", portrait, with editable fields",
-    templateVersion: VERSION,
-    templateSize: "1080x1920",
-    templateCategoryList: [category],
-    "isTemplateRWD:": false,
-    zoneTypeList: Array.from({ length: zoneCount }, () => "field"),
-    engineVersion: "0.0.1",
-  };
+function metadata(templateName, category, listed) {
+  return designedMetadata(templateName, templateName.replace(/^\[P\] /, "") + ", portrait, with editable fields", "1080x1920", category, listed);
 }
 
 function page(css, body) {
-  return `<!DOCTYPE html>
-<html>
-<head>
-<meta charset="utf-8">
-<style>
-body { position: relative; width: 1080px; height: 1920px; margin: 0; overflow: hidden; }
-* { box-sizing: border-box; }
-img { display: block; }
-${css.trim()}
-</style>
-</head>
-<body>
-${body.trim()}
-</body>
-</html>
-`;
+  return designedPage(1080, 1920, "* { box-sizing: border-box; }\nimg { display: block; }\n" + css.trim(), body);
 }
 
 /** A picture field of class `name` showing resources/<file>. */
