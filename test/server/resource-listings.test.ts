@@ -3,7 +3,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import Sqlite from "better-sqlite3";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { deviceLayout, startListening, stopAll, type Device } from "./rig/device.js";
 import { rawRequest, request, requestJson } from "./rig/http.js";
 import { png, sha256 } from "./rig/store.js";
@@ -233,7 +233,8 @@ describe("plan and campaign files", () => {
     const answer = await get(bare, "/v1/content/plan");
     expect(answer.status).toBe(500);
     expect(answer.body.errorMessage).toContain("ENOENT");
-    expect(bare.stderr()).toContain("[ResourceRoute::getPlan] Get plan file failed. Error = ");
+    // The line reaches this process through the child's pipe, possibly after the answer.
+    await vi.waitFor(() => expect(bare.stderr()).toContain("[ResourceRoute::getPlan] Get plan file failed. Error = "));
   });
 
   it("serves the plan file unchanged as text/xml after a campaign is posted", async () => {
