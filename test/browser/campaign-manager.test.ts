@@ -94,6 +94,7 @@ const tabTexts = () => locate("quelvar-main-tab .main-tab").allInnerTexts();
 const slots = (page: AppPage = app) =>
   locate(".hotlink-slot", page).evaluateAll((elements) => elements.map((element) => element.querySelector(".hotlink-text")?.textContent?.trim() ?? ""));
 const dialog = (page: AppPage = app) => locate("quelvar-qv-dialog .modal", page);
+const dialogButtons = () => dialog().locator(".modal-footer button").evaluateAll((buttons) => buttons.map((button) => button.textContent?.trim()));
 const dialogText = (page: AppPage = app) => locate("quelvar-qv-dialog .dialogMessage", page).innerText();
 const scheduleDialog = () => locate("#EditScheduleDialog");
 const shown = (modal: ReturnType<typeof dialog>) => modal.evaluate((element) => element.classList.contains("show") && getComputedStyle(element).display !== "none");
@@ -313,7 +314,7 @@ describe("leaving guard", () => {
     await leave();
     await expect.poll(() => shown(dialog())).toBe(true);
     expect(await dialogText()).toBe("Unsaved modification\nStill leaving?");
-    expect(await dialog().locator(".modal-footer button").allInnerTexts()).toEqual(["Cancel", "Leaving"]);
+    expect(await dialogButtons()).toEqual(["Cancel", "Leaving"]);
     // The bar is off while the question is open.
     await app.page.keyboard.press("9");
     await dialog().locator(".dialogCancel").click();
@@ -356,11 +357,25 @@ describe("packages and failures", () => {
     await expect.poll(() => hashOf(app)).toBe("#/dashboard/" + deviceID);
   });
 
+  it("an export whose flag cannot be read ends in a message with the device's error, and the hotlinks come back", async () => {
+    await openManager();
+    await app.page.route(/:6060\/v1\/flag\?/, (route) =>
+      route.fulfill({ status: 500, contentType: "application/json", body: JSON.stringify({ data: null, errorMessage: "Flag <i>store</i> down", errorCode: 500 }) }),
+    );
+    await press("3");
+    await expect.poll(() => dialogText()).toBe("Flag <i>store</i> down");
+    expect(await dialogButtons()).toEqual(["Done"]);
+    await dialog().locator(".dialogConfirm").click();
+    await expect.poll(() => shown(dialog())).toBe(false);
+    await press("1");
+    await expect.poll(() => hashOf(app)).toBe("#/dashboard/" + deviceID);
+  });
+
   it("export, then a save to a stopped device, then import of the package into a fresh device", async () => {
     await openManager();
     await press("3");
     await expect.poll(() => dialogText()).toBe("Export campaign...Done.");
-    expect(await dialog().locator(".modal-footer button").allInnerTexts()).toEqual(["Download"]);
+    expect(await dialogButtons()).toEqual(["Download"]);
     const [download] = await Promise.all([app.page.waitForEvent("download"), dialog().locator(".dialogConfirm").click()]);
     expect(download.suggestedFilename()).toBe("exportedCampaign.cpn");
     const packageFile = path.join(work, "exported.cpn");

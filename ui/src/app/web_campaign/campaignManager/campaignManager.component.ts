@@ -409,12 +409,19 @@ export class CampaignManagerComponent implements OnInit, OnDestroy, LeavingScree
     this.campaignFileInput.nativeElement.click();
   }
 
-  /** One poll at a time for the screen: a new one ends the pending one. */
+  /**
+   * One poll at a time for the screen: a new one ends the pending one. A flag that cannot be read ends the poll
+   * as a fault, so that the wait dialog does not stay open on a device that has gone.
+   */
   checkProgress(flagName: string, wait: FlagCallback, done: FlagCallback, fail: FlagCallback): void {
     this.progressTimer?.stop();
     const device = this.targetDevice;
     if (!device) return;
-    const callbacks = { wait, done, fail, readFailed: (result: QuelvarMessage) => Lib.logError("Progress read failed", CampaignManagerComponent, result.errorMessage) };
+    const readFailed = (result: QuelvarMessage) => {
+      this.progressTimer?.stop();
+      fail({ name: flagName, isFault: true, error: CampaignManagerComponent.errorText(result) });
+    };
+    const callbacks = { wait, done, fail, readFailed };
     this.progressTimer = new ProgressPoll(device, flagName, callbacks, { periodMs: CampaignManagerComponent.PROGRESS_POLL_MS }).start();
   }
 
