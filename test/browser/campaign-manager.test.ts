@@ -227,6 +227,30 @@ describe("editing and saving", () => {
     expect((await rows()).slice(0, 3)).toEqual(["New Playlist (2)", "09:00 - 17:00, Mon,Wed", "12:00 - 13:00, 2026-03-06"]);
   });
 
+  it("Edit Schedule: Done without a change marks nothing; Monthly keeps the list; Cancel keeps a new playlist's default schedule", async () => {
+    await openManager();
+    await locate(".schedule-row .edit-schedule").last().click();
+    await fillSchedule({});
+    await closeScheduleDialog("Done");
+    expect(await tabTexts()).toContain("Campaign Manager");
+    expect((await slots())[8]).toBe("");
+
+    await locate(".schedule-row .edit-schedule").last().click();
+    await fillSchedule({ mode: "weekly" });
+    await scheduleDialog().getByRole("button", { name: "Weekday" }).click();
+    await scheduleDialog().locator(".weekday-boxes input").nth(2).setChecked(false);
+    await fillSchedule({ mode: "monthly" });
+    expect(await scheduleDialog().locator(".repeat-configuration").inputValue()).toBe("1,3,4,5");
+    await closeScheduleDialog("Done");
+    expect((await rows()).at(-1)).toBe("08:00 - 23:59, On day 1,3,4,5");
+    expect(await tabTexts()).toContain("Campaign Manager*");
+
+    await locate(".new-playlist").click();
+    await fillSchedule({ from: "05:00" });
+    await closeScheduleDialog("Cancel");
+    expect((await rows()).slice(0, 2)).toEqual(["New Playlist (2)", "00:00 - 23:59, Everyday"]);
+  });
+
   it('"Clean" drops the edits and shows the stored campaign; nothing selected, no "Save"', async () => {
     await openManager();
     const before = await rows();
@@ -402,7 +426,14 @@ describe("packages and failures", () => {
     await signIn(fresh);
     await openManager(fresh, "campaign-manager");
     expect(await locate(".campaign-name", fresh).innerText()).toBe("Fresh campaign");
-    await locate("input[name=campaign]", fresh).setInputFiles(packageFile);
+    // "6" opens the file chooser of the hidden package input.
+    const [chooser] = await Promise.all([fresh.page.waitForEvent("filechooser"), press("6", fresh)]);
+    expect(await chooser.element().evaluate((input: Element) => [input.getAttribute("name"), input.getAttribute("accept"), getComputedStyle(input).display])).toEqual([
+      "campaign",
+      ".cpn",
+      "none",
+    ]);
+    await chooser.setFiles(packageFile);
     await expect.poll(() => dialogText(fresh)).toBe("Import campaign...Done.");
     await expect.poll(() => locate(".campaign-name", fresh).innerText()).toBe("Hall campaign");
     expect(await rows(fresh)).toContain("Lobby");
