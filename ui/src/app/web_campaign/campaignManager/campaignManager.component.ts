@@ -120,8 +120,10 @@ export class CampaignManagerComponent implements OnInit, OnDestroy, LeavingScree
         return;
       }
       this.targetDevice = matches[0];
-      const planID = this.targetDevice.detail.content?.planID;
-      this.alsoPlayDeviceList = this.deviceList.filter((device) => device.detail.content?.planID === planID);
+      const target = this.targetDevice;
+      const planID = target.detail.content?.planID;
+      // Devices without a plan play nothing together.
+      this.alsoPlayDeviceList = planID ? this.deviceList.filter((device) => device.detail.content?.planID === planID) : [target];
       this.preparePlan();
     });
   }
