@@ -270,4 +270,33 @@ describe("the default campaign on a device", () => {
       await app.close();
     }
   });
+
+  it("getCampaign with a failure function hands it the failed read, and a document without a campaign record, never the campaign", async () => {
+    if (!local) await startLocal();
+    const folder = path.join(home, "appStorage/campaignList/OV-QV-CM_norecord");
+    fs.mkdirSync(folder, { recursive: true });
+    fs.writeFileSync(path.join(folder, "campaign.json"), '{"campaign":[1]}');
+    const app = await clientPage();
+    try {
+      const calls = await app.page.evaluate(async () => {
+        const svc = new qvRig.QuelvarService(qvRig.http);
+        await new Promise((resolve) => svc.ready(resolve));
+        const read = (id: string) =>
+          new Promise<unknown>((resolve) =>
+            qvRig.QuelvarService.localDevice!.getCampaign(
+              id,
+              () => resolve("campaign"),
+              (result) => resolve({ errorCode: result.errorCode, hasText: result.errorMessage !== "" }),
+            ),
+          );
+        return [await read("OV-QV-CM_missing"), await read("OV-QV-CM_norecord")];
+      });
+      expect(calls).toEqual([
+        { errorCode: -500, hasText: true },
+        { errorCode: 300, hasText: true },
+      ]);
+    } finally {
+      await app.close();
+    }
+  });
 });

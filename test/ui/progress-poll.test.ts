@@ -3,7 +3,7 @@
 // First: the framework's packages compile their classes on load.
 import "@angular/compiler";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { ProgressPoll, type ProgressPollOptions } from "../../ui/src/app/service/progressPoll.js";
+import { ProgressPoll, progressText, type ProgressPollOptions } from "../../ui/src/app/service/progressPoll.js";
 import type { QuelvarDevice } from "../../ui/src/app/service/QuelvarDevice.js";
 import { QuelvarMessage } from "../../ui/src/app/service/QuelvarMessage.js";
 import { freePort, startListening, stopAll, type Device } from "../server/rig/device.js";
@@ -151,5 +151,15 @@ describe("stop", () => {
     await rig.idle();
     await vi.advanceTimersByTimeAsync(10_000);
     expect([readCount(), events]).toEqual([1, []]);
+  });
+});
+
+describe("progressText", () => {
+  it.each([
+    { name: "a fraction is cut, not rounded; an even second has no dot", progress: 42.7, now: 1_000_000_000_000, text: "Export campaign... [42%]" },
+    { name: "an odd second has the dot", progress: 42.7, now: 1_000_000_001_999, text: "Export campaign... [42%]." },
+    { name: "no progress yet reads 0", progress: undefined, now: 1_000_000_000_500, text: "Export campaign... [0%]" },
+  ])("$name", ({ progress, now, text }) => {
+    expect(progressText("Export campaign...", { progress }, now)).toBe(text);
   });
 });

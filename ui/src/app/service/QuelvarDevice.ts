@@ -336,21 +336,31 @@ export class QuelvarDevice {
     });
   }
 
-  /** Not chainable: calls back with the campaign only when its document was read; a failure is only logged. */
-  getCampaign(campaignID: string, callbackFunction: (campaign: QuelvarCampaign) => void): void {
-    this.getFileInfo("campaignList/" + campaignID + "/campaign.json").success((message) => {
-      Lib.readBlobAsText(message.message, (text) => {
-        if (text === null) return;
-        let campaign: QuelvarCampaign;
-        try {
-          campaign = QuelvarCampaign.getQuelvarCampaign(JSON.parse(text).campaign);
-        } catch (error) {
-          this.errorHandler(error);
-          return;
-        }
-        callbackFunction(campaign);
+  /**
+   * Not chainable: calls back with the campaign once its document was read. A failed read, or a document that
+   * holds no campaign, is logged and goes to `failFunction` with the failed call's result, when given.
+   */
+  getCampaign(campaignID: string, callbackFunction: (campaign: QuelvarCampaign) => void, failFunction?: (result: QuelvarMessage) => void): void {
+    const unreadable = (result: QuelvarMessage, error: unknown) => {
+      this.errorHandler(error);
+      failFunction?.(result.getError(String(error), QuelvarMessage.ERROR_CODE_DATA));
+    };
+    this.getFileInfo("campaignList/" + campaignID + "/campaign.json")
+      .fail((result) => failFunction?.(result))
+      .success((message) => {
+        Lib.readBlobAsText(message.message, (text) => {
+          if (text === null) return unreadable(message, "The campaign document could not be read");
+          let campaign: QuelvarCampaign;
+          try {
+            const record: unknown = JSON.parse(text).campaign;
+            if (typeof record !== "object" || record === null || Array.isArray(record)) throw new Error("No campaign record in campaign.json");
+            campaign = QuelvarCampaign.getQuelvarCampaign(record);
+          } catch (error) {
+            return unreadable(message, error);
+          }
+          callbackFunction(campaign);
+        });
       });
-    });
   }
 
   /**

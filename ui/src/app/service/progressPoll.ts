@@ -16,6 +16,16 @@ export interface ProgressCallbacks {
   readFailed?: (result: QuelvarMessage) => void;
 }
 
+/**
+ * A wait dialog's text while its job runs: the job's message, " [<whole percent>%]", and a dot in odd seconds,
+ * so that it blinks as the polls come in.
+ */
+export function progressText(message: string, info: FlagInfo, now = Date.now()): string {
+  const percent = Math.floor(Number(info.progress) || 0);
+  const dot = Math.floor(now / 1000) % 2 === 1 ? "." : "";
+  return message + " [" + percent + "%]" + dot;
+}
+
 export interface ProgressPollOptions {
   periodMs?: number;
 }

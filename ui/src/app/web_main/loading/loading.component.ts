@@ -1,8 +1,7 @@
 import { Component, ViewChild, inject, type OnDestroy, type OnInit } from "@angular/core";
 import { Router } from "@angular/router";
 import { Lib } from "../../lib/Lib.js";
-import type { FlagInfo } from "../../service/flagInfo.js";
-import { ProgressPoll, type FlagCallback } from "../../service/progressPoll.js";
+import { ProgressPoll, progressText, type FlagCallback } from "../../service/progressPoll.js";
 import type { QuelvarDevice } from "../../service/QuelvarDevice.js";
 import { QuelvarMessage } from "../../service/QuelvarMessage.js";
 import { QuelvarService } from "../../service/quelvarService.service.js";
@@ -119,7 +118,7 @@ export class LoadingComponent implements OnInit, OnDestroy {
           }
           this.checkProgress(
             flagName,
-            (info) => (dialogOptions.body.message = LoadingComponent.progressMessage(info)),
+            (info) => (dialogOptions.body.message = progressText(STORAGE_CHECK_MESSAGE, info)),
             () => {
               dialogOptions.body.message = STORAGE_CHECK_MESSAGE + "Done.";
               this.qvDialog.hide();
@@ -184,13 +183,6 @@ export class LoadingComponent implements OnInit, OnDestroy {
 
   failHandler(result: QuelvarMessage): void {
     Lib.logError("Unexpected Errors", LoadingComponent, { errorCode: result.errorCode, errorMessage: result.errorMessage });
-  }
-
-  /** " [<whole percent>%]", and a dot in odd seconds so that it blinks as the polls come in. */
-  static progressMessage(info: FlagInfo): string {
-    const percent = Math.floor(Number(info.progress) || 0);
-    const dot = Math.floor(Date.now() / 1000) % 2 === 1 ? "." : "";
-    return STORAGE_CHECK_MESSAGE + " [" + percent + "%]" + dot;
   }
 
   private goDashboard(): void {
