@@ -3,6 +3,7 @@
 // answer a test sets, web-content, picture and video requests with the answers a test queues (a
 // presentation file with one picture answer per slide), and records every ask and every save.
 import { PageMessageType } from "../../../ui/src/app/lib/pageMessage.js";
+import { fetchWebContent } from "../../../ui/src/app/service/webContent.js";
 import { storageBases, widgetEditPage } from "../../../ui/src/app/service/widgetPages.js";
 
 export interface HostedAsk {
@@ -21,6 +22,8 @@ export interface WidgetHost {
   saves: { config: unknown; fileList: unknown }[];
   textAnswer: string;
   webAnswers: WebAnswer[];
+  /** With no queued answer, a web-content request is fetched here, as the app would. */
+  fetchWeb: boolean;
   imageAnswers: string[];
   videoAnswers: string[];
   /** The slide pictures of the next presentation file asked for. */
@@ -44,6 +47,7 @@ const host: WidgetHost = {
   saves: [],
   textAnswer: "",
   webAnswers: [],
+  fetchWeb: false,
   imageAnswers: [],
   videoAnswers: [],
   slideAnswers: [],
@@ -75,6 +79,7 @@ addEventListener("message", (event) => {
   else if (message.type === PageMessageType.askForWebContent) {
     const next = host.webAnswers.shift();
     if (next) answer(event.source, { type: PageMessageType.provideWebContent, ...next });
+    else if (host.fetchWeb) void fetchWebContent(message["url"]).then((reply) => answer(event.source, reply));
   } else if (message.type === PageMessageType.askForImage || message.type === PageMessageType.askForVideo) {
     const next = (message.type === PageMessageType.askForImage ? host.imageAnswers : host.videoAnswers).shift();
     const type = message.type === PageMessageType.askForImage ? PageMessageType.provideImage : PageMessageType.provideVideo;
