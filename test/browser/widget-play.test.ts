@@ -123,8 +123,8 @@ describe("slide shows, weather and web pages in the player", () => {
       ["Web", { url: web.base + "/page/fail" }],
     ]);
     const frameOf = (index: number): Frame | undefined => player.page.frames().find((frame) => frame.url().endsWith("widget_" + PRESENTATION_2 + "_" + (index + 1) + "/widget.play.html"));
-    await expect.poll(() => [0, 1, 2, 4, 5].map((index) => frameOf(index) !== undefined), { timeout: 15_000 }).toEqual([true, true, true, true, true]);
-    const [carousel, powerPoint, weather, , refused, failed] = [0, 1, 2, 3, 4, 5].map(frameOf);
+    await expect.poll(() => [0, 1, 2, 3, 4, 5].map((index) => frameOf(index) !== undefined), { timeout: 15_000 }).toEqual([true, true, true, true, true, true]);
+    const [carousel, powerPoint, weather, shown, refused, failed] = [0, 1, 2, 3, 4, 5].map(frameOf);
 
     // The frames keep their sandbox, but not top navigation, and may start videos.
     const frameAttributes = await zone(0).locator("iframe").evaluate((frame) => [frame.getAttribute("sandbox"), frame.getAttribute("allow")]);
@@ -134,7 +134,8 @@ describe("slide shows, weather and web pages in the player", () => {
     expect(await weather!.locator(".weather-line").first().textContent()).toBe("Osaka, United States of America");
     await expect.poll(() => refused!.locator("#web-shown p").first().textContent()).toBe("This content can\u2019t be shown in a frame");
     await expect.poll(() => failed!.locator("#web-shown p").allTextContents()).toEqual(["Connection fail"]);
-    await expect.poll(() => player.page.frames().find((frame) => frame.url() === web.base + "/page/plain")?.locator("#fixture").textContent()).toBe(PAGE_TEXT);
+    await expect.poll(() => shown!.childFrames()[0]?.locator("#fixture").textContent()).toBe(PAGE_TEXT);
+    expect(shown!.childFrames().map((frame) => frame.url())).toEqual([web.base + "/page/plain"]);
     expect(web.hits("/page/plain")).toBe(2);
     expect(web.hits("/page/XFO")).toBe(1);
 

@@ -1,5 +1,6 @@
 // The Web widget on real instance folders of a real device, in a frame of a stand-in app window: the
-// address form its edit panel accepts, what Save keeps, and in play what the answer's headers decide.
+// address form its edit panel accepts, what Save keeps, and in play what the answer's headers decide: an
+// explanation, or the page in a frame of the widget's own.
 import type { Frame } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { Device } from "../server/rig/device.js";
@@ -135,12 +136,14 @@ describe("Web play page", () => {
   it.each([
     ["other headers", "content-type: text/html\nx-frame-option: DENY\nframe-options: DENY"],
     ["no header text", undefined],
-  ])("navigates its own frame to the page for %s", async (_what, webHeader) => {
+  ])("shows the page in a frame filling the widget for %s", async (_what, webHeader) => {
     const before = fixture.hits("/page/plain");
     const url = fixture.base + "/page/plain";
-    await play(url, [{ webContent: "x-frame-options: DENY", webHeader, isFault: false }]);
-    await expect.poll(() => widgetFrame().url()).toBe(url);
-    await expect.poll(() => widgetFrame().locator("#fixture").textContent()).toBe(PAGE_TEXT);
+    const frame = await play(url, [{ webContent: "x-frame-options: DENY", webHeader, isFault: false }]);
+    await expect.poll(() => frame.childFrames().map((child) => child.url())).toEqual([url]);
+    await expect.poll(() => frame.childFrames()[0].locator("#fixture").textContent()).toBe(PAGE_TEXT);
+    expect(await frame.locator("#web-page").evaluate((page) => [page.getBoundingClientRect().width, page.getBoundingClientRect().height])).toEqual([960, 540]);
+    expect(await frame.locator("#web-shown").count()).toBe(0);
     expect(fixture.hits("/page/plain")).toBe(before + 1);
   });
 
@@ -154,7 +157,7 @@ describe("Web play page", () => {
     await expect.poll(() => shown(again)).toEqual(["Connection fail"]);
   });
 
-  it("asks nothing and never navigates for an empty address", async () => {
+  it("asks nothing and never loads a page for an empty address", async () => {
     let loads = 0;
     app.page.on("framenavigated", (frame) => frame.parentFrame() === app.page.mainFrame() && loads++);
     const frame = await play("", [{ webContent: "", webHeader: "", isFault: false }]);
@@ -162,5 +165,6 @@ describe("Web play page", () => {
     expect(await shown(frame)).toEqual(["No address set"]);
     expect(await webAsks()).toEqual([]);
     expect(loads).toBe(1);
+    expect(frame.childFrames()).toEqual([]);
   });
 });

@@ -1,5 +1,6 @@
-// The Web widget: asks the host for the page, and unless its headers forbid framing, its own frame
-// navigates to the address so that the page replaces the widget.
+// The Web widget: asks the host for the page, and unless its headers forbid framing, shows it in a frame
+// that fills the widget. The widget's own frame does not navigate there: the presentation page around it
+// allows frames only from the device's storage.
 import { installWidget } from "../shared/widget.contract.js";
 import { byId, settingText } from "../shared/widget.controls.js";
 import { isAcceptedAddress } from "./address.js";
@@ -30,6 +31,13 @@ function showLines(lines: string[]): void {
   );
 }
 
+function showPage(url: string): void {
+  const frame = document.createElement("iframe");
+  frame.id = "web-page";
+  frame.src = url;
+  byId("widget-play-panel").replaceChildren(frame);
+}
+
 function play(): void {
   const url = settingText(window.config["url"]);
   // Navigating to an empty address would load this page again, and again.
@@ -41,7 +49,7 @@ function play(): void {
   window.askForWebContent(url, (_body, isFault, webHeader) => {
     if (isFault) showLines(["Connection fail"]);
     else if (headerNames(webHeader).includes(FRAMING_HEADER)) showLines(REFUSED);
-    else location.href = url;
+    else showPage(url);
   });
 }
 

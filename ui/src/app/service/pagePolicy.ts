@@ -1,7 +1,6 @@
 // The Content-Security-Policy of every presentation page, for whatever slips past the cleaning of record
-// markup: the page may connect nowhere, and takes style sheets and fonts only from the device's storage
-// and scripts only as its builder lists them. Pictures and videos may come from web addresses, and so may
-// frames: the web widget's frame navigates to its page (the cleaning keeps only widget frames).
+// markup: the page may connect nowhere, and takes style sheets, fonts and frames only from the device's
+// storage and scripts only as its builder lists them. Pictures and videos may come from web addresses.
 // It is given as the page's first element, so that it governs everything after it.
 
 /** The policy element for a page served from `storageOrigin` whose scripts are `scripts` (URLs or hashes). */
@@ -12,7 +11,7 @@ export function pagePolicyElement(page: Document, storageOrigin: string, scripts
     "script-src " + (scripts.length === 0 ? "'none'" : scripts.join(" ")),
     "style-src " + storageOrigin + " 'unsafe-inline'",
     "font-src " + storageOrigin + " data:",
-    "frame-src " + storageOrigin + " http: https:",
+    "frame-src " + storageOrigin,
     "img-src * data: blob:",
     "media-src * data: blob:",
     "base-uri " + storageOrigin,
