@@ -299,6 +299,8 @@ describe("slide show edit pages", () => {
     await app.page.evaluate((answers) => widgetHost.slideAnswers.push(...answers), slides);
     await frame.getByRole("button", { name: "Import PowerPoint" }).click();
     await expect.poll(() => tiles(frame)).toEqual(slides.map((slide) => ["image", background(slide)]));
+    // The tiles' pictures load after the tiles are there.
+    await new Promise((resolve) => setTimeout(resolve, 500));
     await app.page.screenshot({ path: artefact("widget-edit-PowerPoint.png") });
     expect(await save(frame)).toEqual({ config: { duration: 7, playlist: slidesOf(["image", "red.png"], ["image", "blue.png"], ["image", "red.png"]) }, fileList: slides });
   });
