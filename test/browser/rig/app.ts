@@ -77,13 +77,14 @@ export async function startAppRig({ device: withDevice = true } = {}): Promise<A
   };
 }
 
-async function newAppPage(browser: Browser, appUrl: string): Promise<AppPage> {
+/** A page of the app in a fresh context; requests go only to this machine and to the hosts `allowHost` lets through. */
+export async function newAppPage(browser: Browser, appUrl: string, allowHost: (hostname: string) => boolean = () => false): Promise<AppPage> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
   const lines: ConsoleLine[] = [];
   const failures: string[] = [];
   await context.route("**/*", (route) => {
     const url = new URL(route.request().url());
-    if (LOCAL_HOSTS.has(url.hostname)) return route.continue();
+    if (LOCAL_HOSTS.has(url.hostname) || allowHost(url.hostname)) return route.continue();
     failures.push("refused request to " + url.origin);
     return route.abort("blockedbyclient");
   });

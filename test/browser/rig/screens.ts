@@ -36,3 +36,11 @@ export async function callDevice(device: Device, method: "GET" | "POST" | "DELET
 }
 
 export const setFlag = (device: Device, name: string, value: unknown) => callDevice(device, "POST", "flag", { name, value });
+
+/** Seeds the sign-in record before the page's first script runs, so that guarded screens open at once. */
+export async function seedSignIn(app: AppPage): Promise<void> {
+  await app.page.addInitScript(() => {
+    if (window !== window.top) return;
+    localStorage.setItem("ov-token", JSON.stringify({ localStorageID: "ov-token", userName: "zarek", timestamp: Date.now() }));
+  });
+}
