@@ -215,6 +215,12 @@ describe("record markup cleaning", () => {
     ["a style sheet of another host", '<link rel="stylesheet" href="https://example.invalid/a.css"><link rel="preload" href="resources/a.css">', ""],
     ["nothing of a style sheet of the presentation", '<link rel="stylesheet" href="resources/a.css">', '<link rel="stylesheet" href="resources/a.css">'],
     ["the srcdoc and onload of a widget frame", `<iframe data-type="widget" src="${WIDGET_SRC}" srcdoc="<script>parent.ran = 1</script>" onload="window.ran = 1"></iframe>`, widgetFrame],
+    [
+      "top navigation from a widget frame's sandbox, keeping the rest and its allow",
+      `<iframe data-type="widget" src="${WIDGET_SRC}" sandbox="allow-scripts  ALLOW-TOP-NAVIGATION allow-same-origin allow-top-navigation" allow="autoplay"></iframe>`,
+      `<iframe data-type="widget" src="${WIDGET_SRC}" sandbox="allow-scripts allow-same-origin" allow="autoplay"></iframe>`,
+    ],
+    ["sandbox and allow from what is not a frame", '<div sandbox="allow-scripts" allow="autoplay">a</div>', "<div>a</div>"],
   ];
 
   it.each(cases)("drops %s from a zone record", async (_what, zoneHTML, expected) => {

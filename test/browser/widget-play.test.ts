@@ -11,7 +11,8 @@ import { deviceLayout, type Device } from "../server/rig/device.js";
 import { artefact } from "./rig/app.js";
 import { at, campaign, openPlayer, postCampaigns } from "./rig/player.js";
 import { appSuite } from "./rig/suite.js";
-import { DEFAULT_COLORS, startBundleDevice, writeInstance, type WidgetName } from "./rig/widgets.js";
+import { PAGE_TEXT, startWebFixture, type WebFixture } from "./rig/web-fixture.js";
+import { DEFAULT_COLORS, clip, picture, startBundleDevice, writeInstance, type WidgetName } from "./rig/widgets.js";
 
 const CAMPAIGN = "OV-QV-CM_widgets";
 const PRESENTATION = "OV-QV-PS_widgets";
@@ -24,6 +25,7 @@ let device: Device;
 let site: http.Server;
 let feedUrl: string;
 let feedHits = 0;
+let web: WebFixture;
 
 beforeAll(async () => {
   device = await startBundleDevice();
@@ -33,9 +35,11 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => site.listen(0, "127.0.0.1", resolve));
   feedUrl = "http://127.0.0.1:" + (site.address() as AddressInfo).port + "/feed.xml";
+  web = await startWebFixture();
 }, 60_000);
 afterAll(async () => {
   if (site) await new Promise((resolve) => site.close(resolve));
+  await web?.close();
 });
 
 const POSITIONS = ["left: 0; top: 0", "left: 640px; top: 0", "left: 0; top: 360px", "left: 640px; top: 360px"];
@@ -83,6 +87,65 @@ describe("widgets in the player", () => {
     const zone = (index: number) => player.page.frameLocator("#playerIFrame").locator(".qv-zone-id__" + (index + 1));
     for (const [index, name] of names.entries()) await zone(index).screenshot({ path: artefact("widget-play-" + name + "-in-player.png") });
     expect(player.problems()).toEqual([]);
+  });
+});
+
+/** A presentation of widget zones, three across and two down, each frame as the widget zone editor writes it. */
+async function playWidgets(presentationID: string, widgets: [WidgetName, object, Record<string, Buffer>?][]) {
+  const zones: Record<string, object> = {};
+  const markup = widgets.map(([widget, settings, data], index) => {
+    const { folder } = writeInstance(device, CAMPAIGN, presentationID, index + 1, widget, settings, data);
+    const frame = `<iframe data-type="widget" data-widget-id="1" src="${folder}/widget.play.html" style="width:100%;height:100%;box-sizing:border-box;border:2px solid gray;" sandbox="allow-forms allow-pointer-lock allow-popups allow-same-origin allow-scripts allow-top-navigation" allow="autoplay"></iframe>`;
+    const zoneID = "qv-zone-id__" + (index + 1);
+    const zoneCSS = `position: absolute; left: ${(index % 3) * 426}px; top: ${Math.floor(index / 3) * 360}px; width: 426px; height: 360px`;
+    zones[zoneID] = { zoneID, zoneHTML: frame, zoneCSS, zoneData: {}, showHTML: null };
+    return `<div class="qv-zone ${zoneID}"></div>`;
+  });
+  const page = { id: presentationID, text: "", extra: markup.join("") };
+  await postCampaigns(device, campaign(CAMPAIGN, [page], [{ id: "PL-widgets", refs: [[presentationID, 600]] }], [{ playlistID: "PL-widgets", fromTime: "00:00", toTime: "23:59" }], { [presentationID]: zones }));
+  const player = await openPlayer(rig, at(14, 5));
+  await player.advance(1200);
+  const zone = (index: number) => player.page.frameLocator("#playerIFrame").locator(".qv-zone-id__" + (index + 1));
+  return { player, zone };
+}
+
+describe("slide shows, weather and web pages in the player", () => {
+  it("plays the Carousel, PowerPoint, Weather and Web widgets, weather and pages fetched through the relay", async () => {
+    const files = { "red.png": await picture("#c03030"), "blue.png": await picture("#3030c0"), "clip.webm": clip(2) };
+    const slides = (...names: string[]) => names.map((name) => ({ type: name.endsWith(".webm") ? "video" : "image", path: "data/" + name }));
+    const PRESENTATION_2 = "OV-QV-PS_widgets2";
+    const { player, zone } = await playWidgets(PRESENTATION_2, [
+      ["Carousel", { duration: "1", playlist: slides("red.png", "clip.webm") }, files],
+      ["PowerPoint", { duration: 2, playlist: slides("blue.png", "red.png") }, files],
+      ["Weather", { refreshTime: 30, city: "Osaka", scale: "C", backgroundColor: "#204060", color: "#ffffff", key: "", serviceBase: web.base }],
+      ["Web", { url: web.base + "/page/plain" }],
+      ["Web", { url: web.base + "/page/XFO" }],
+      ["Web", { url: web.base + "/page/fail" }],
+    ]);
+    const frameOf = (index: number): Frame | undefined => player.page.frames().find((frame) => frame.url().endsWith("widget_" + PRESENTATION_2 + "_" + (index + 1) + "/widget.play.html"));
+    await expect.poll(() => [0, 1, 2, 3, 4, 5].map((index) => frameOf(index) !== undefined), { timeout: 15_000 }).toEqual([true, true, true, true, true, true]);
+    const [carousel, powerPoint, weather, shown, refused, failed] = [0, 1, 2, 3, 4, 5].map(frameOf);
+
+    // The frames keep their sandbox, but not top navigation, and may start videos.
+    const frameAttributes = await zone(0).locator("iframe").evaluate((frame) => [frame.getAttribute("sandbox"), frame.getAttribute("allow")]);
+    expect(frameAttributes).toEqual(["allow-forms allow-pointer-lock allow-popups allow-same-origin allow-scripts", "autoplay"]);
+
+    await expect.poll(() => weather!.locator(".weather-header").textContent()).toBe("23\u00b0C");
+    expect(await weather!.locator(".weather-line").first().textContent()).toBe("Osaka, United States of America");
+    await expect.poll(() => refused!.locator("#web-shown p").first().textContent()).toBe("This content can\u2019t be shown in a frame");
+    await expect.poll(() => failed!.locator("#web-shown p").allTextContents()).toEqual(["Connection fail"]);
+    await expect.poll(() => shown!.childFrames()[0]?.locator("#fixture").textContent()).toBe(PAGE_TEXT);
+    expect(shown!.childFrames().map((frame) => frame.url())).toEqual([web.base + "/page/plain"]);
+    expect(web.hits("/page/plain")).toBe(2);
+    expect(web.hits("/page/XFO")).toBe(1);
+
+    expect(await powerPoint!.locator(".carousel-item img").count()).toBe(2);
+    await player.advance(1000);
+    await expect.poll(() => carousel!.locator("#video_2").evaluate((video) => (video as HTMLVideoElement).currentTime), { timeout: 10_000 }).toBeGreaterThan(0.3);
+    await player.advance(1500);
+    await expect.poll(() => powerPoint!.locator(".carousel-item.active img").getAttribute("src")).toBe("data/red.png");
+    await player.page.screenshot({ path: artefact("widget-play-player-2.png") });
+    expect(player.problems().filter((line) => !line.endsWith("/page/fail"))).toEqual([]);
   });
 });
 

@@ -8,11 +8,23 @@ import { ROOT } from "./rig/device.js";
 const BUILT = path.join(ROOT, "data/widget");
 const COLORS = { backgroundColor: "#408080", color: "#FFFFFF" };
 
-const WIDGETS: [folder: string, name: string, version: string, defaults: Record<string, unknown>][] = [
-  ["Calendar", "Calendar", "0.0.1.2017-05-09", { timeFormat: 0, align: "right", ...COLORS }],
-  ["Clock", "Clock", "0.0.1.2017-05-09", { timeFormat: 0, ...COLORS }],
-  ["RSS", "RSS", "0.0.1.2017-02-24", { url: "", ...COLORS }],
-  ["Text", "Text", "0.0.1.2017-11-28", { text: "", ...COLORS }],
+const SLIDES = { duration: 7, playlist: [] };
+
+const WIDGETS: [folder: string, name: string, description: string, version: string, defaults: Record<string, unknown>][] = [
+  ["Calendar", "Calendar", "Calendar", "0.0.1.2017-05-09", { timeFormat: 0, align: "right", ...COLORS }],
+  ["Carousel", "Carousel", "Sliding images or videos", "0.0.1.2017-02-13", SLIDES],
+  ["Clock", "Clock", "Clock", "0.0.1.2017-05-09", { timeFormat: 0, ...COLORS }],
+  ["PowerPoint", "PowerPoint", "Sliding PowerPoint", "0.0.1.2017-02-25", SLIDES],
+  ["RSS", "RSS", "RSS", "0.0.1.2017-02-24", { url: "", ...COLORS }],
+  ["Text", "Text", "Text", "0.0.1.2017-11-28", { text: "", ...COLORS }],
+  [
+    "Weather",
+    "Weather",
+    "Weather",
+    "0.0.1.2017-05-15",
+    { refreshTime: 30, city: "New York", scale: "C", backgroundColor: "#408080", color: "#ffffff", key: "", serviceBase: "https://api.worldweatheronline.com" },
+  ],
+  ["Web", "Web Page", "Embedded Web Page", "0.0.1.2017-02-24", { url: "" }],
 ];
 
 /** What each page loads, in its order: the style sheets, then the DOM library, its UI add-on and the UI kit's script. */
@@ -26,7 +38,7 @@ function dotSlashUses(text: string): string[] {
   return [...text.matchAll(/\.\//g)].map((match) => text.slice(Math.max(0, match.index - 6), match.index + 2));
 }
 
-describe.each(WIDGETS)("widget folder %s", (folder, name, version, defaults) => {
+describe.each(WIDGETS)("widget folder %s", (folder, name, description, version, defaults) => {
   const page = read(folder, "widget.html");
 
   it("holds one </html>, at its end, a bare <head>, no ../ and ./ only in src, href or url()", () => {
@@ -51,7 +63,7 @@ describe.each(WIDGETS)("widget folder %s", (folder, name, version, defaults) => 
     const metadata = JSON.parse(read(folder, "widget.json"));
     expect(Object.entries(metadata)).toEqual([
       ["widgetName", name],
-      ["widgetDescription", name],
+      ["widgetDescription", description],
       ["widgetVersion", version],
       ["resolution", "16:9"],
       ["resolutionMin:", "320x180"],

@@ -18,10 +18,12 @@ declare global {
 export interface WidgetPage {
   /** The page's own copy of the defaults, replaced whole by the loaded settings. */
   defaults: Settings;
-  /** Fills the edit panel from `window.config` (called again after every change). */
-  edit(panel: HTMLElement): void;
+  /** Fills the edit panel from `window.config`; `options` is the edit page's JSON text of storage roots. */
+  edit(panel: HTMLElement, options: string | undefined): void;
   /** Starts the play panel from `window.config`. */
   play(panel: HTMLElement): void;
+  /** What Save hands on, when it is more than the settings and an empty file list. */
+  saved?: () => { config: Settings; fileList: string[] };
 }
 
 const EDIT_PANEL = "widget-edit-panel";
@@ -63,12 +65,15 @@ export function installWidget(page: WidgetPage): void {
   window.config = { ...page.defaults };
   window.widgetPathToApp = "";
   window.configPathToApp = "";
-  window.ovWidget_editInit = (widgetPath, configPath) => {
-    void open(widgetPath, configPath, EDIT_PANEL, PLAY_PANEL).then((shown) => shown && page.edit(shown));
+  window.ovWidget_editInit = (widgetPath, configPath, options) => {
+    void open(widgetPath, configPath, EDIT_PANEL, PLAY_PANEL).then((shown) => shown && page.edit(shown, options));
   };
   window.ovWidget_playInit = (widgetPath, configPath) => {
     void open(widgetPath, configPath, PLAY_PANEL, EDIT_PANEL).then((shown) => shown && page.play(shown));
   };
   // `saveWidgetData` comes with the editing script, which the host adds to the edit page.
-  window.saveWidget = () => window.saveWidgetData(window.config, []);
+  window.saveWidget = () => {
+    const { config, fileList } = page.saved?.() ?? { config: window.config, fileList: [] };
+    window.saveWidgetData(config, fileList);
+  };
 }

@@ -13,12 +13,15 @@ export function settingText(value: unknown): string {
   return typeof value === "string" ? value : "";
 }
 
-/** The Save button hands the settings to the host; the colour inputs store their value and call `changed`. */
-export function bindCommonControls(changed: () => void): void {
+/**
+ * The Save button hands the settings to the host; the colour inputs store their value and call `changed`,
+ * at every move of the picker or (`colorEvent` "change") once a colour is picked.
+ */
+export function bindCommonControls(changed: () => void, colorEvent: "input" | "change" = "input"): void {
   byId("widget-save").addEventListener("click", () => window.saveWidget());
   for (const [id, key] of COLOR_INPUTS) {
     const input = byId<HTMLInputElement>(id);
-    input.addEventListener("input", () => {
+    input.addEventListener(colorEvent, () => {
       window.config[key] = input.value.toLowerCase();
       changed();
     });

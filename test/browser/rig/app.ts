@@ -57,7 +57,8 @@ export async function startAppRig({ device: withDevice = true } = {}): Promise<A
   let browser: Browser | undefined;
   try {
     device = withDevice ? await startListening({ port: DEVICE_PORT }) : undefined;
-    browser = await chromium.launch({ executablePath });
+    // Widget videos start without a gesture, as on a display.
+    browser = await chromium.launch({ executablePath, args: ["--autoplay-policy=no-user-gesture-required"] });
   } catch (error) {
     await device?.stop();
     await host.close();

@@ -1,7 +1,9 @@
 // A stand-in for the app window around one widget frame: the edit page made by the app's module from a
-// bundle folder, or a play page by its URL. It answers text prompts with the answer a test sets, web-content
-// requests with the answers a test queues, and records every ask and every save.
+// bundle folder (or a saved instance folder), or a play page by its URL. It answers text prompts with the
+// answer a test sets, web-content, picture and video requests with the answers a test queues (a
+// presentation file with one picture answer per slide), and records every ask and every save.
 import { PageMessageType } from "../../../ui/src/app/lib/pageMessage.js";
+import { fetchWebContent } from "../../../ui/src/app/service/webContent.js";
 import { storageBases, widgetEditPage } from "../../../ui/src/app/service/widgetPages.js";
 
 export interface HostedAsk {
@@ -20,8 +22,14 @@ export interface WidgetHost {
   saves: { config: unknown; fileList: unknown }[];
   textAnswer: string;
   webAnswers: WebAnswer[];
-  /** Shows the edit page of the widget folder at `folderPath` on the device. */
-  edit(folderPath: string): Promise<void>;
+  /** With no queued answer, a web-content request is fetched here, as the app would. */
+  fetchWeb: boolean;
+  imageAnswers: string[];
+  videoAnswers: string[];
+  /** The slide pictures of the next presentation file asked for. */
+  slideAnswers: string[];
+  /** Shows the edit page of the widget folder at `folderPath` of the bundle, or with `saved` of app storage. */
+  edit(folderPath: string, saved?: boolean): Promise<void>;
   play(url: string): void;
 }
 
@@ -39,10 +47,14 @@ const host: WidgetHost = {
   saves: [],
   textAnswer: "",
   webAnswers: [],
-  async edit(folderPath) {
+  fetchWeb: false,
+  imageAnswers: [],
+  videoAnswers: [],
+  slideAnswers: [],
+  async edit(folderPath, saved = false) {
     const bases = storageBases(device);
-    const html = await (await fetch(bases.bundle + folderPath + "/widget.html")).text();
-    frame.srcdoc = widgetEditPage(html, folderPath, bases, false);
+    const html = await (await fetch((saved ? bases.app : bases.bundle) + folderPath + "/widget.html")).text();
+    frame.srcdoc = widgetEditPage(html, folderPath, bases, saved);
   },
   play(url) {
     frame.src = url;
@@ -67,6 +79,13 @@ addEventListener("message", (event) => {
   else if (message.type === PageMessageType.askForWebContent) {
     const next = host.webAnswers.shift();
     if (next) answer(event.source, { type: PageMessageType.provideWebContent, ...next });
+    else if (host.fetchWeb) void fetchWebContent(message["url"]).then((reply) => answer(event.source, reply));
+  } else if (message.type === PageMessageType.askForImage || message.type === PageMessageType.askForVideo) {
+    const next = (message.type === PageMessageType.askForImage ? host.imageAnswers : host.videoAnswers).shift();
+    const type = message.type === PageMessageType.askForImage ? PageMessageType.provideImage : PageMessageType.provideVideo;
+    if (next) answer(event.source, { type, src: next });
+  } else if (message.type === PageMessageType.askForPowerPoint) {
+    for (const src of host.slideAnswers.splice(0)) answer(event.source, { type: PageMessageType.provideImage, src });
   }
 });
 

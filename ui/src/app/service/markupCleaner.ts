@@ -13,7 +13,8 @@ const CONFIG = {
   IN_PLACE: true,
   // qv-temp-video stands for video while a page is put together.
   ADD_TAGS: ["iframe", "link", "qv-temp-video"],
-  ADD_ATTR: ["iswidget", "realhtml", "qv-nav-to-hint-up", "qv-nav-to-hint-down", "qv-nav-to-hint-left", "qv-nav-to-hint-right"],
+  // sandbox and allow stay on widget frames only (a played widget frame may need autoplay).
+  ADD_ATTR: ["iswidget", "realhtml", "sandbox", "allow", "qv-nav-to-hint-up", "qv-nav-to-hint-down", "qv-nav-to-hint-left", "qv-nav-to-hint-right"],
   FORBID_TAGS: ["script", "object", "embed", "meta", "base"],
   FORBID_ATTR: ["srcdoc", "action", "formaction"],
 };
@@ -38,6 +39,11 @@ export function cleanFragment(container: Element): void {
   for (const [zone, frame] of widgets) if (zone.hasAttribute("realhtml")) zone.setAttribute("realhtml", frame);
   for (const frame of Array.from(container.querySelectorAll("iframe"))) {
     if (frame.getAttribute("data-type") !== "widget" || !isWidgetPlayPage(frame.getAttribute("src"))) frame.remove();
+    else keepFrameInside(frame);
+  }
+  for (const element of Array.from(container.querySelectorAll(":not(iframe)[sandbox], :not(iframe)[allow]"))) {
+    element.removeAttribute("sandbox");
+    element.removeAttribute("allow");
   }
   for (const link of Array.from(container.querySelectorAll("link"))) {
     if ((link.getAttribute("rel") ?? "").trim().toLowerCase() !== "stylesheet" || !isRelativePath(link.getAttribute("href"))) link.remove();
@@ -49,6 +55,13 @@ export function cleanMarkup(html: string): string {
   const container = parseInert(html);
   cleanFragment(container);
   return container.innerHTML;
+}
+
+/** A frame never gets to navigate the window around it. */
+function keepFrameInside(frame: Element): void {
+  const sandbox = frame.getAttribute("sandbox");
+  if (sandbox === null) return;
+  frame.setAttribute("sandbox", sandbox.split(/\s+/).filter((token) => token !== "" && token.toLowerCase() !== "allow-top-navigation").join(" "));
 }
 
 /** Only a widget instance's play page, written relative to app storage exactly as the widget editor writes it. */
