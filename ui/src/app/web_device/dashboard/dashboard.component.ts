@@ -262,6 +262,7 @@ export class DashboardComponent implements OnInit, OnDestroy {
     device.getUpdateStatus(true).done((result) => {
       if (result.errorCode !== QuelvarMessage.ERROR_CODE_OK) {
         this.updateRemark = Lib.escapeHtml(result.errorMessage);
+        this.currentUpdateData = null;
         this.cleanUpInstall();
         return;
       }
