@@ -10,11 +10,13 @@ import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { chromium } from "playwright-core";
 import sharp from "sharp";
+import { landscapeTemplates } from "./template/landscape.mjs";
 import { layoutTemplates } from "./template/layouts.mjs";
+import { portraitTemplates } from "./template/portrait.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const templateDir = path.join(root, "data/template");
-const DEFINITIONS = [...layoutTemplates];
+const DEFINITIONS = [...layoutTemplates, ...landscapeTemplates, ...portraitTemplates];
 // The picker's tile is 320 × 240: thumbnails a little larger, at the page's aspect.
 const THUMBNAIL_LONG_SIDE = 480;
 

@@ -1,8 +1,8 @@
 // The empty layouts (widget zones tiling the page, each showing a placeholder picture until a widget is put
 // into it) and the video template, as template definitions for scripts/template.build.mjs.
 import { placeholderPicture, sampleVideo } from "./art.mjs";
+import { templateMetadata } from "./pageParts.mjs";
 
-const VERSION = "0.0.2.2017-12-19";
 const PLACEHOLDER = "widget_placeholder.png";
 const VIDEO = "BrennicBrandVideo_360p.mp4";
 
@@ -31,19 +31,6 @@ const LAYOUTS = [
 
 // One tint per zone, in zone order; the page behind shows through the gaps some layouts leave.
 const ZONE_COLOURS = ["#2d5b88", "#357a6b", "#7a5a2e", "#61477f", "#7f3a50"];
-
-function metadata(templateName, templateDescription, templateSize, zoneTypeList) {
-  return {
-    templateName,
-    templateDescription,
-    templateVersion: VERSION,
-    templateSize,
-    templateCategoryList: [],
-    "isTemplateRWD:": false,
-    zoneTypeList,
-    engineVersion: "0.0.1",
-  };
-}
 
 function emptyLayoutPage(width, height, zones) {
   const zoneRules = zones.map(
@@ -75,7 +62,7 @@ function emptyLayout([folder, orientation, zones]) {
   const description = `Template with ${count} ${count === 1 ? "widget" : "widgets"} zone`;
   return {
     folder,
-    metadata: metadata(name, description, width + "x" + height, zones.map(() => "widget")),
+    metadata: templateMetadata(name, description, width + "x" + height, [], zones.map(() => "widget")),
     html: emptyLayoutPage(width, height, zones),
     resources: { [PLACEHOLDER]: placeholderPicture },
   };
@@ -101,7 +88,7 @@ body { margin: 0; overflow: hidden; background: #000; }
 
 const videoTemplate = {
   folder: "1Zones_Video",
-  metadata: metadata("[L] 1 video only template", "Template with 1 video zone", "1920x1080", ["video"]),
+  metadata: templateMetadata("[L] 1 video only template", "Template with 1 video zone", "1920x1080", [], ["video"]),
   html: VIDEO_PAGE,
   resources: { [VIDEO]: sampleVideo },
 };

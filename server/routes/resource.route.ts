@@ -7,7 +7,7 @@ import { QVGlobals } from "../global.js";
 import type { DB } from "../lib/database/db.js";
 import { FSLib } from "../lib/fs/fslib.js";
 import { isInside, slash } from "../lib/fs/fs.path.js";
-import { guardPath, PathRefused } from "../lib/fs/path.guard.js";
+import { guardPath, guardRead, PathRefused, type GuardedPath } from "../lib/fs/path.guard.js";
 import { listTemplates, listWidgets } from "../lib/resource.catalog.js";
 import type { CampaignEntry, MediaEntry, TypedEntry } from "../lib/resource.def.js";
 import { listFolder } from "../lib/resource.listing.js";
@@ -228,13 +228,14 @@ export class ResourceRoute extends BaseRoute {
     const requested = ResourceRoute.storage_path(url, root);
     if (requested === undefined) return false;
     const storage = ResourceRoute.storageOf(root);
-    let target: string;
+    let guarded: GuardedPath;
     try {
-      target = guardPath(requested, "read", QVGlobals, storage.base);
+      guarded = guardRead(requested, QVGlobals, storage.base);
     } catch {
       return false;
     }
-    const info = await FSLib.getFileInfoByDB(storage.index, target, storage.options).catch(() => undefined);
+    const target = guarded.path;
+    const info = await FSLib.getFileInfoByDB(storage.index, target, storage.options, guarded.stats).catch(() => undefined);
     if (!info) return false;
     opening();
     QVLogger.log(TAG, storage.method, "Req url = " + url + " from " + BaseRoute.clientAddress(req));

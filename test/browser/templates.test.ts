@@ -1,9 +1,10 @@
 // The bundle's templates on a real device started on the checkout's bundle: the listing with app storage's
 // extra templates after them, and every template made into a presentation the way the playlist editor makes
 // one (resources copied, paths rewritten, metadata appended), built as a playable page and shown in a frame
-// of its size (screenshots kept as template-<folder>.png).
+// of its size (screenshots kept as template-<folder>.png), which its thumbnail must look like.
 import fs from "node:fs";
 import path from "node:path";
+import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { QuelvarTemplate } from "../../ui/src/app/service/QuelvarTemplate.js";
 import { BUNDLE, CATALOGUE, TEMPLATE_DIR, expectedMetadata, type CatalogueRow } from "../bundle/template.catalogue.js";
@@ -18,6 +19,16 @@ declare const qvRig: ClientRig;
 
 const CAMPAIGN = "OV-QV-CM_templates";
 
+/** Mean difference (0 to 1) of the template's thumbnail from the shown page scaled to the thumbnail's size. */
+async function thumbnailDifference(row: CatalogueRow, shot: Buffer): Promise<number> {
+  const thumbnail = await sharp(path.join(TEMPLATE_DIR, row.folder, "thumbnail.png")).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  const { width, height } = thumbnail.info;
+  const shown = await sharp(shot).resize(width, height).removeAlpha().raw().toBuffer();
+  let sum = 0;
+  for (let i = 0; i < shown.length; i++) sum += Math.abs(shown[i] - thumbnail.data[i]);
+  return sum / shown.length / 255;
+}
+
 interface Made {
   folderName: string;
   presentationID: string;
@@ -29,8 +40,11 @@ interface Made {
 
 interface ShownZone {
   id: string;
+  tagName: string;
   className: string;
   box: [number, number, number, number];
+  /** The index of the nearest zone around this one, -1 for none. */
+  parent: number;
 }
 
 const { rig } = appSuite({ device: false, pages: false });
@@ -143,19 +157,37 @@ describe("presentations made from the bundle's templates", () => {
         await Promise.all(waits);
         for (const image of Array.from(shown.images)) if (image.naturalWidth === 0) throw new Error("picture not shown: " + image.src);
         for (const video of Array.from(shown.querySelectorAll("video"))) if (video.videoWidth === 0) throw new Error("video not loaded");
-        return Array.from(shown.querySelectorAll(".qv-zone"), (zone) => {
+        const all = Array.from(shown.querySelectorAll(".qv-zone"));
+        return all.map((zone) => {
           const box = zone.getBoundingClientRect();
-          return { id: zone.id, className: zone.className, box: [box.left, box.top, box.width, box.height] as [number, number, number, number] };
+          const parent = all.indexOf(zone.parentElement!.closest(".qv-zone")!);
+          return { id: zone.id, tagName: zone.tagName, className: zone.className, box: [box.left, box.top, box.width, box.height] as [number, number, number, number], parent };
         });
       },
       { page: made.get(row.folder)!.playable, width, height },
     );
-    expect(zones.map((zone) => zone.id)).toEqual(row.zones.map(([id]) => id));
     zones.forEach((zone, index) => {
       expect(zone.className.split(" ").filter((name) => name.startsWith("qv-zone-id__")), zone.id).toEqual(["qv-zone-id__" + index]);
-      expect(zone.box, zone.id).toEqual(row.zones[index].slice(1));
     });
-    await app.page.screenshot({ path: artefact("template-" + row.folder + ".png") });
+    if (row.fields) {
+      // Fields become zones, numbered in document order, each inside the page.
+      for (const [index, { className, box: [left, top, w, h] }] of zones.entries()) {
+        expect(className.split(" "), String(index)).toEqual(expect.arrayContaining(["ov-field", "qv-zone", "qv-zone-v1"]));
+        expect(w > 0 && h > 0 && left >= 0 && top >= 0 && left + w <= width && top + h <= height, `field ${index} at ${[left, top, w, h]}`).toBe(true);
+      }
+      const pictures = zones.filter((zone) => zone.tagName === "IMG").length;
+      expect({ pictures, others: zones.length - pictures }).toEqual({ pictures: row.fields.pictures, others: row.fields.others });
+      // A field inside another is numbered after the one around it.
+      const inner = zones.map((zone, index) => [zone.parent, index]).filter(([parent]) => parent >= 0);
+      expect(inner.length).toBe(row.fields.nested ?? 0);
+      for (const [parent, index] of inner) expect(parent).toBeLessThan(index);
+    } else {
+      expect(zones.map((zone) => zone.id)).toEqual(row.zones.map(([id]) => id));
+      zones.forEach((zone, index) => expect(zone.box, zone.id).toEqual(row.zones[index].slice(1)));
+    }
+    const shot = await app.page.screenshot({ path: artefact("template-" + row.folder + ".png") });
     expect(app.problems().slice(before)).toEqual([]);
+    // The video's frame differs from the thumbnail's by design.
+    if (row.zoneTypeList[0] !== "video") expect(await thumbnailDifference(row, shot)).toBeLessThan(0.02);
   });
 });

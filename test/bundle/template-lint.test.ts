@@ -1,6 +1,6 @@
-// The bundle's template folders against the catalogue and the format: metadata, zones and their places,
-// the page's size, what the page may hold, a flat resources/ with every file it refers to, and a thumbnail
-// of the page's aspect.
+// The bundle's template folders against the catalogue and the format: metadata, zones and their places or
+// the fields of a designed page, the page's size, what the page may hold (nothing from outside the device),
+// a flat resources/ with every file it refers to, and a thumbnail of the page's aspect.
 import fs from "node:fs";
 import path from "node:path";
 import sharp from "sharp";
@@ -40,10 +40,19 @@ function rule(html: string, selector: string): Record<string, string> {
 
 const px = (value: string | undefined) => (value === "0" ? 0 : Number(/^(\d+)px$/.exec(value ?? "")?.[1] ?? NaN));
 
+/** The value of every font and font-family declaration in the page's style elements. */
+function fontStacks(html: string): string[] {
+  const styles = Array.from(html.matchAll(/<style>([\s\S]*?)<\/style>/g), (match) => match[1]).join("\n");
+  return Array.from(styles.matchAll(/font(?:-family)?\s*:\s*([^;}]+)/g), (match) => match[1].trim());
+}
+
 function read(row: CatalogueRow) {
   const dir = path.join(TEMPLATE_DIR, row.folder);
   return { dir, html: fs.readFileSync(path.join(dir, "template.html"), "utf8") };
 }
+
+const LAID_OUT = CATALOGUE.filter((row) => !row.fields);
+const DESIGNED = CATALOGUE.filter((row) => row.fields);
 
 describe("bundle template folders", () => {
   it("are exactly the catalogue's folders, each with its page, metadata, thumbnail and resources", () => {
@@ -59,7 +68,7 @@ describe("bundle template folders", () => {
     expect(Object.keys(metadata)).toEqual(Object.keys(expectedMetadata(row)));
   });
 
-  it.each(CATALOGUE)("$folder: the page holds no script, no handler and refers to resources/ only from src, href and url()", (row) => {
+  it.each(CATALOGUE)("$folder: the page holds no script, no handler, nothing from outside the device, and refers to resources/ only from src, href and url()", (row) => {
     const { html } = read(row);
     expect(html).not.toMatch(/<script/i);
     expect(tagsOf(html).flatMap((tag) => tag.attributes.map(([name]) => name)).filter((name) => name.startsWith("on"))).toEqual([]);
@@ -68,6 +77,10 @@ describe("bundle template folders", () => {
     for (const tag of tagsOf(html)) expect(tag.attributes.filter(([name]) => name === "class").length).toBeLessThanOrEqual(1);
     const withoutReferences = html.replace(/\s(?:src|href)\s*=\s*"[^"]*"/gi, "").replace(/url\([^)]*\)/gi, "");
     expect(withoutReferences).not.toContain("resources/");
+    // Nothing from outside the device: no web address, no linked or imported style sheet, and every font named
+    // falls back on a generic family.
+    expect(html).not.toMatch(/\/\/|<link|@import/i);
+    for (const stack of fontStacks(html)) expect(stack, stack).toMatch(/(?:^|[\s,])(?:serif|sans-serif|monospace)$/);
   });
 
   it.each(CATALOGUE)("$folder: resources/ is flat and holds every file the page refers to", (row) => {
@@ -80,7 +93,7 @@ describe("bundle template folders", () => {
     for (const name of referenced) expect(row.resources, name).toContain(name);
   });
 
-  it.each(CATALOGUE)("$folder: zones in document order, typed and placed as the catalogue gives", (row) => {
+  it.each(LAID_OUT)("$folder: zones in document order, typed and placed as the catalogue gives", (row) => {
     const { html } = read(row);
     const tags = tagsOf(html);
     const zones = tags.filter((tag) => classes(tag).includes("qv-zone"));
@@ -112,6 +125,20 @@ describe("bundle template folders", () => {
       expect([next.name, attribute(next, "src")]).toEqual(["img", "./resources/" + row.resources[0]]);
     }
     expect(rule(html, ".qv-zone-widget").position).toBe("absolute");
+  });
+
+  it.each(DESIGNED)("$folder: its fields are the catalogue's pictures, tables and others, its pictures from resources/, on a page of its size that names its fonts", (row) => {
+    const { html } = read(row);
+    const tags = tagsOf(html);
+    expect(tags.filter((tag) => classes(tag).includes("qv-zone"))).toEqual([]);
+    const fields = tags.filter((tag) => classes(tag).includes("ov-field"));
+    const pictures = fields.filter((tag) => tag.name === "img");
+    const { pictures: pictureCount, others, tables = 0 } = row.fields!;
+    expect({ pictures: pictures.length, others: fields.length - pictures.length, tables: fields.filter((tag) => tag.name === "table").length }).toEqual({ pictures: pictureCount, others, tables });
+    for (const picture of pictures) expect(row.resources.map((name) => "./resources/" + name)).toContain(attribute(picture, "src"));
+    const body = rule(html, "body");
+    expect([px(body.width), px(body.height)]).toEqual(row.templateSize.split("x").map(Number));
+    expect(fontStacks(html).length).toBeGreaterThan(0);
   });
 
   it.each(CATALOGUE)("$folder: thumbnail.png is a PNG of the page's aspect", async (row) => {

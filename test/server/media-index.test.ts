@@ -138,6 +138,52 @@ describe("resolving a path", () => {
     expect((await db.getByPath(storedPath(), { updateAccessTime: true }))?.atime).toBe(String(T0));
     expect((await rowsByPath(db))[storedPath()].atime).toBe(String(T0));
   });
+
+  it("sees at once what each kind of write did to a path it looked up before", async () => {
+    const db = await fixture();
+    const other = inApp("media/" + "b".repeat(64) + ".png");
+    const fresh = inApp("campaignList/C/P/resources/new.png");
+    writeFile("media/" + "b".repeat(64) + ".png", "other png");
+    await db.insertOrReplace({ path: other, hash: "b".repeat(64), name: "other.png", mime: "image/png" });
+    const seen = async (at = fresh) => (await db.getByPath(at))?.path;
+
+    expect(await seen()).toBeUndefined();
+    await db.insertOrIgnore({ path: fresh, refer: H });
+    expect(await seen()).toBe(storedPath());
+    await db.insertOrReplace({ path: fresh, refer: "b".repeat(64) });
+    expect(await seen()).toBe(other);
+    await db.insertOrReplaceAll([{ path: fresh, refer: H }]);
+    expect(await seen()).toBe(storedPath());
+    await db.remove(storedPath());
+    expect(await seen()).toBe(copyPath());
+    await db.remove(copyPath());
+    expect(await seen()).toBeUndefined();
+
+    await db.insertOrReplace({ path: storedPath(), hash: H, name: "logo.png", mime: "image/png", size: 0 });
+    expect((await db.getByPath(fresh))?.size).toBe(0);
+    writeFile("media/" + H + ".png", "grown png");
+    await db.inspectAndFix();
+    expect((await db.getByPath(fresh))?.size).toBe("grown png".length);
+
+    // A row that the caller changes is its own copy.
+    const taken = (await db.getByPath(fresh))!;
+    taken.path = "elsewhere";
+    expect(await seen()).toBe(storedPath());
+
+    await db.clear();
+    expect(await seen()).toBeUndefined();
+    expect(await seen(other)).toBeUndefined();
+  });
+
+  it("keeps nothing of a look-up that a write overtook", async () => {
+    const db = await fixture();
+    // The reference row is read, then removed before its stored row is read.
+    const reading = db.getByPath(logical());
+    const removing = db.remove(logical());
+    expect((await reading)?.path).toBe(storedPath());
+    await removing;
+    expect(await db.getByPath(logical())).toBeUndefined();
+  });
 });
 
 describe("listings", () => {

@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { guardPath, PathRefused, type GuardedRoots, type PathAccess } from "../../server/lib/fs/path.guard.js";
+import { guardPath, guardRead, PathRefused, type GuardedRoots, type PathAccess } from "../../server/lib/fs/path.guard.js";
 import { tempDir } from "./rig/device.js";
 
 let dir: string;
@@ -55,5 +55,35 @@ describe("path guard", () => {
   it.each(refused)("refuses %s for %s", (requested, access) => {
     const text = requested.replace("APP", app).replace("BUNDLE", bundle);
     expect(() => guardPath(text, access, roots)).toThrow(PathRefused);
+  });
+});
+
+describe("path guard on a tree that changes", () => {
+  it("judges a folder by what it is at each call: a folder, a link out, a link inside", () => {
+    const folder = app + "/campaignList/D";
+    fs.mkdirSync(folder);
+    fs.writeFileSync(folder + "/x.txt", "x");
+    const within = path.join(app, "campaignList/D/x.txt").replaceAll("\\", "/");
+    expect(guardPath("campaignList/D/x.txt", "read", roots)).toBe(within);
+
+    fs.rmSync(folder, { recursive: true });
+    fs.symlinkSync(dir + "/outside", folder);
+    expect(() => guardPath("campaignList/D/x.txt", "read", roots)).toThrow(PathRefused);
+    fs.rmSync(folder);
+    fs.symlinkSync(app + "/data", folder);
+    expect(() => guardPath("campaignList/D/se.json", "read", roots)).toThrow(PathRefused);
+    fs.rmSync(folder);
+    fs.symlinkSync(bundle + "/lib", folder);
+    expect(guardPath("campaignList/D/x.txt", "read", roots)).toBe(within);
+    expect(() => guardPath("campaignList/D/x.txt", "write", roots)).toThrow(PathRefused);
+    fs.rmSync(folder);
+  });
+
+  it("keeps the status of a file only where it names the file itself", () => {
+    fs.writeFileSync(app + "/plain.txt", "plain");
+    fs.symlinkSync(app + "/plain.txt", app + "/plain-link.txt");
+    expect(guardRead("plain.txt", roots, app).stats?.size).toBe(5);
+    expect(guardRead("plain-link.txt", roots, app).stats).toBeUndefined();
+    expect(guardRead("none/none.txt", roots, app).stats).toBeUndefined();
   });
 });

@@ -72,6 +72,8 @@ beforeAll(async () => {
   write(path.join(outside, "outside.txt"), "outside the roots");
   fs.symlinkSync(path.join(outside, "outside.txt"), app("link-out.txt"));
   fs.symlinkSync(app("data/note.txt"), app("link-data.txt"));
+  fs.symlinkSync(app("bytes.bin"), app("link-in.bin"));
+  fs.symlinkSync(app("sub"), app("sub-link"));
   write(bundle("widget/Clock/picture"), png("no extension"));
   write(bundle("lib/js/gone.js"), "var gone = 1;");
   await registerLogical();
@@ -266,6 +268,38 @@ describe("what the index gives", () => {
     const gone = await get(open, "/v1/bundleStorage//lib/js/gone.js");
     expect(gone.status).toBe(500);
     expect(errorMessage(gone)).toContain("ENOENT");
+  });
+});
+
+describe("rows and files that change while the device serves", () => {
+  const post = (url: string, body: unknown) =>
+    get(open, url, { authorization: "", "content-type": "application/json" }, "POST", JSON.stringify(body));
+
+  it("serve a logical path as its row stands at once: copied, copied over with other content, removed", async () => {
+    const logical = "campaignList/C9/P/resources/pic.png";
+    expect((await get(open, "/v1/appStorage//" + logical)).status).toBe(500);
+    for (const image of [png("first version"), png("second, longer version")]) {
+      write(app("tmp/pic.png"), image);
+      expect((await post("/v1/file/copy", { infos: [{ from: "tmp/pic.png", to: logical, overwrite: true }] })).status).toBe(200);
+      const answer = await get(open, "/v1/appStorage//" + logical);
+      expect(answer.status).toBe(200);
+      expect(answer.headers["content-length"]).toBe(String(image.length));
+      expect(answer.body.equals(image)).toBe(true);
+    }
+    expect((await post("/v1/dir/remove", { paths: ["campaignList/C9"] })).status).toBe(200);
+    expect((await get(open, "/v1/appStorage//" + logical)).status).toBe(500);
+  });
+
+  it("serve what a link inside the roots leads to, with its length", async () => {
+    for (const [url, content] of [
+      ["/v1/appStorage//link-in.bin", BYTES],
+      ["/v1/appStorage//sub-link/x.txt", Buffer.from("below sub")],
+    ] as const) {
+      const answer = await get(open, url);
+      expect(answer.status, url).toBe(200);
+      expect(answer.headers["content-length"], url).toBe(String(content.length));
+      expect(answer.body.equals(content), url).toBe(true);
+    }
   });
 });
 

@@ -5,6 +5,7 @@ import type { Statement } from "better-sqlite3";
 import { QVLogger, QVLogLevelType } from "../../log.js";
 import { Helper } from "../helper.js";
 import type { ProgressReporter } from "../job/progress.js";
+import { KeptMap } from "../kept.map.js";
 import { DB } from "./db.js";
 import { DBHelper, type DBFieldData } from "./db.helper.js";
 import type {
@@ -34,6 +35,20 @@ const FIELDS: DBFieldData[] = [
   { name: "mtime", type: "TEXT", other: "" },
   { name: "atime", type: "TEXT", other: "" },
 ];
+
+/**
+ * What a path resolved to: the row (for a reference, its stored file's row), whether no row stands at
+ * the path itself, and whether a reference was followed.
+ */
+interface IndexLookup {
+  row?: MediaRow;
+  missing: boolean;
+  viaReference: boolean;
+}
+
+// Look-ups are kept until the next write: this object is the only writer of its table, and every write
+// empties them, so a row written, replaced or removed is seen by the next look-up.
+const LOOKUPS_KEPT = 1000;
 
 const DEFAULT_INSPECT_WINDOW_MS = 172_800_000;
 const DEFAULT_ACCESS_REFRESH_MS = 180_000;
@@ -96,6 +111,8 @@ export class MediaDB extends DB {
   private m_now: () => number;
   private m_accessRefreshMs: number;
   private m_statements = new Map<string, Statement>();
+  private m_lookups = new KeptMap<string, IndexLookup>(LOOKUPS_KEPT);
+  private m_writes = 0;
   private m_appRoot: string;
 
   constructor(path: string, tableName = "mediaTable", options: MediaDBOptions) {
@@ -111,10 +128,16 @@ export class MediaDB extends DB {
 
   // Older tables lack atime and size; their rows get this start as atime and a size from the next inspection.
   override async postInitAfterTableCreate(): Promise<void> {
-    await DBHelper.addColumnsQ(this.conn, this.m_tableName, [
-      { name: "atime", type: "TEXT", default: this.m_now() },
-      { name: "size", type: "INTEGER" },
-    ]);
+    await this.written(
+      DBHelper.addColumnsQ(this.conn, this.m_tableName, [
+        { name: "atime", type: "TEXT", default: this.m_now() },
+        { name: "size", type: "INTEGER" },
+      ]),
+    );
+  }
+
+  override clear(): Promise<void> {
+    return this.written(super.clear());
   }
 
   /** The row at exactly this path as written: a reference row stays a reference row. */
@@ -124,22 +147,29 @@ export class MediaDB extends DB {
 
   override async getByPath(filePath: string, options: GetByPathOption = {}): Promise<MediaRow | undefined> {
     const key = slashes(filePath);
-    const row = (await DBHelper.getQ(this.conn, this.m_tableName, "path", key)) as MediaRow | undefined;
-    if (!row) {
-      QVLogger.log(TAG, "getByPath", "Do not have record for " + key, QVLogLevelType.debug2);
-      return undefined;
+    const found = this.m_lookups.get(key) ?? (await this.lookUp(key));
+    if (found.missing) QVLogger.log(TAG, "getByPath", "Do not have record for " + key, QVLogLevelType.debug2);
+    const row = found.row && { ...found.row };
+    if (!row || !found.viaReference || !options.updateAccessTime) return row;
+    const now = this.m_now();
+    const atime = row.atime === null ? NaN : Number(row.atime);
+    if (!Number.isFinite(atime) || Math.abs(now - atime) > this.m_accessRefreshMs) {
+      await this.written(DBHelper.updateQ(this.conn, this.m_tableName, { atime: String(now) }, { hash: row.hash }));
     }
-    if (!row.refer) return row;
-    const stored = await this.getByHash(row.refer);
-    if (!stored) return undefined;
-    if (options.updateAccessTime) {
-      const now = this.m_now();
-      const atime = stored.atime === null ? NaN : Number(stored.atime);
-      if (!Number.isFinite(atime) || Math.abs(now - atime) > this.m_accessRefreshMs) {
-        await DBHelper.updateQ(this.conn, this.m_tableName, { atime: String(now) }, { hash: stored.hash });
-      }
-    }
-    return stored;
+    return row;
+  }
+
+  // A look-up is kept only when no write fell between its reads and its keeping.
+  private async lookUp(key: string): Promise<IndexLookup> {
+    const writes = this.m_writes;
+    const own = (await DBHelper.getQ(this.conn, this.m_tableName, "path", key)) as MediaRow | undefined;
+    const found: IndexLookup = !own
+      ? { missing: true, viaReference: false }
+      : !own.refer
+        ? { row: own, missing: false, viaReference: false }
+        : { row: await this.getByHash(own.refer), missing: false, viaReference: true };
+    if (writes === this.m_writes) this.m_lookups.set(key, found);
+    return found;
   }
 
   /** A row with the hash, the stored file under media/ first when there is one. */
@@ -151,10 +181,12 @@ export class MediaDB extends DB {
 
   async remove(folder: string): Promise<void> {
     const target = stripTrailingSlash(slashes(folder));
-    await DBHelper.deleteByRuleQ(this.conn, this.m_tableName, "path = $path OR " + like("below"), {
-      path: target,
-      below: likeLiteral(target) + "/%",
-    });
+    await this.written(
+      DBHelper.deleteByRuleQ(this.conn, this.m_tableName, "path = $path OR " + like("below"), {
+        path: target,
+        below: likeLiteral(target) + "/%",
+      }),
+    );
   }
 
   insertOrReplace(row: MediaRecord): Promise<void> {
@@ -169,7 +201,8 @@ export class MediaDB extends DB {
   async insert(mode: MediaInsertMode, row: MediaRecord): Promise<void> {
     if (!Object.hasOwn(INSERTS, mode)) throw new Error("Unknown insert mode = " + mode);
     const write = INSERTS[mode];
-    await write(this.conn, this.m_tableName, await this.record(row));
+    const record = await this.record(row);
+    await this.written(write(this.conn, this.m_tableName, record));
   }
 
   /**
@@ -179,7 +212,7 @@ export class MediaDB extends DB {
   async insertOrReplaceAll(rows: MediaRecord[]): Promise<void> {
     const records: Record<string, unknown>[] = [];
     for (const row of rows) records.push(await this.record(row));
-    await DBHelper.insertOrReplaceAllQ(this.conn, this.m_tableName, records);
+    await this.written(DBHelper.insertOrReplaceAllQ(this.conn, this.m_tableName, records));
   }
 
   private async record(row: MediaRecord): Promise<Record<string, unknown>> {
@@ -304,6 +337,16 @@ export class MediaDB extends DB {
       if (!held || (!isStored(this.m_appRoot, held.path) && isStored(this.m_appRoot, target.path))) stored.set(target.hash!, target);
     }
     return { rows, stored };
+  }
+
+  // Every write of the table passes here, also one that fails part-way.
+  private async written(write: Promise<void>): Promise<void> {
+    try {
+      await write;
+    } finally {
+      this.m_writes++;
+      this.m_lookups.clear();
+    }
   }
 
   private statement(sql: string): Statement {

@@ -8,8 +8,11 @@ export function slash(p: string): string {
 
 /** True when `target` is `folder` itself or lies below it (whole path segments only). */
 export function isInside(folder: string, target: string): boolean {
-  const base = path.resolve(folder);
-  const full = path.resolve(target);
+  return isInsideResolved(path.resolve(folder), path.resolve(target));
+}
+
+/** `isInside` for paths that are resolved already. */
+export function isInsideResolved(base: string, full: string): boolean {
   // Resolved POSIX paths compare as written; Windows forms (letter case, drives, UNC) are left to path.relative.
   if (path.sep === "/") return full === base || full.startsWith(base === "/" ? base : base + "/");
   const rel = path.relative(base, full);

@@ -4,6 +4,7 @@ import fs from "node:fs";
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from "node:http";
 import { QVLogger, QVLogLevelType } from "../../log.js";
 import type { DB } from "../database/db.js";
+import { KeptMap } from "../kept.map.js";
 import { detectMime } from "./fs.mime.js";
 import { slash } from "./fs.path.js";
 import { parseRange } from "./fs.range.js";
@@ -32,8 +33,7 @@ interface IndexRow {
 
 // Types found in the leading bytes of files that no index row describes, by path. An entry stands while
 // the file is the same one with the same length and times: any write to it moves its times.
-const detectedTypes = new Map<string, { stamp: string; mime: string | undefined }>();
-const DETECTED_TYPES_KEPT = 1000;
+const detectedTypes = new KeptMap<string, { stamp: string; mime: string | undefined }>(1000);
 
 // Which version of a file was measured.
 function fileStamp(stats: fs.Stats): string {
@@ -44,20 +44,31 @@ async function detectedType(bundleDir: string | undefined, target: string, stamp
   const known = detectedTypes.get(target);
   if (known?.stamp === stamp) return known.mime;
   const mime = await detectMime(target, bundleDir);
-  if (!known && detectedTypes.size >= DETECTED_TYPES_KEPT) detectedTypes.delete(detectedTypes.keys().next().value!);
   detectedTypes.set(target, { stamp, mime });
   return mime;
 }
 
+// The callback form of stat fills a shared array where the promise form allocates one per call.
+function statOf(target: string): Promise<fs.Stats> {
+  return new Promise((resolve, reject) => fs.stat(target, (err, stats) => (err ? reject(err) : resolve(stats))));
+}
+
 /**
  * The index chooses the file and may give its type; the length is always read from the disk, as
- * a row's size may be stale and a wrong Content-Length cuts or stalls the answer.
+ * a row's size may be stale and a wrong Content-Length cuts or stalls the answer. `seen` is the status
+ * of `filePath` where the caller has just taken it.
  */
-export async function getFileInfoByDB(bundleDir: string | undefined, index: DB | null | undefined, filePath: string, options?: unknown): Promise<ServedFile> {
+export async function getFileInfoByDB(
+  bundleDir: string | undefined,
+  index: DB | null | undefined,
+  filePath: string,
+  options?: unknown,
+  seen?: fs.Stats,
+): Promise<ServedFile> {
   if (!index) throw new Error("DB manager is NULL");
   const row = (await index.getByPath(filePath, options)) as IndexRow | undefined;
   const target = slash(row?.path || filePath);
-  const stats = await fs.promises.stat(target);
+  const stats = seen && target === slash(filePath) ? seen : await statOf(target);
   if (!stats.isFile()) throw new Error("Path = " + target + " is not a file");
   const stamp = fileStamp(stats);
   const mime = row?.mime || (await detectedType(bundleDir, target, stamp));

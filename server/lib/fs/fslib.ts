@@ -121,8 +121,8 @@ export class FSLib {
     settle(copyOneFile(from, to, options), callback);
   }
 
-  static getFileInfoByDB(index: DB | null | undefined, path: string, options?: unknown): Promise<ServedFile> {
-    return getFileInfoByDB(QVGlobals.bundleStorageDir, index, path, options);
+  static getFileInfoByDB(index: DB | null | undefined, path: string, options?: unknown, seen?: Stats): Promise<ServedFile> {
+    return getFileInfoByDB(QVGlobals.bundleStorageDir, index, path, options, seen);
   }
 
   /** Writes the whole answer: 200 with the file, 206 with one byte range of it, or 416. */

@@ -12,7 +12,7 @@ export interface SecurityOptions {
 // scrypt keeps a token seen on the wire expensive to turn back into the password.
 const TOKEN_SALT = "quelvar.device.token";
 
-const digestOf = (text: string) => crypto.createHash("sha256").update(text, "utf8").digest();
+const digestOf = (text: string) => crypto.hash("sha256", text, "buffer");
 
 // Digests of equal length, so that the comparison takes the same time whatever the texts.
 function sameText(a: string, b: string | Buffer): boolean {
@@ -65,9 +65,11 @@ export class SecurityManager {
     return this.m_isProtect;
   }
 
-  // Every request asks: the live token's digest is kept until the token changes.
+  // Every request asks: the live token's digest is kept until the token changes. Without a password the
+  // token is the empty text, which is no secret, so it is compared as it stands.
   verifyToken(token: unknown): boolean {
     if (typeof token !== "string") return false;
+    if (this.m_token === "") return token === "";
     if (this.m_tokenDigest?.token !== this.m_token) this.m_tokenDigest = { token: this.m_token, digest: digestOf(this.m_token) };
     return sameText(token, this.m_tokenDigest.digest);
   }
