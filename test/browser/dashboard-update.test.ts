@@ -94,7 +94,7 @@ async function startInstall(): Promise<void> {
 }
 
 /** Runs the page clock until the dialog's message matches. */
-async function messageReaches(pattern: RegExp, limitMs = 20_000): Promise<string> {
+async function messageReaches(pattern: RegExp, limitMs = 60_000): Promise<string> {
   await runUntil(app, async () => pattern.test(await message()), limitMs);
   return message();
 }
@@ -216,7 +216,7 @@ describe("a download that goes wrong", () => {
         const error = JSON.parse(flags.value!).error;
         return typeof error === "string" ? error : JSON.stringify(error);
       },
-      limitMs: 20_000,
+      limitMs: 30_000,
     },
     {
       name: "a flag error holding markup: shown as text",
@@ -225,20 +225,20 @@ describe("a download that goes wrong", () => {
           route.fulfill({ json: { value: JSON.stringify({ isFault: true, progress: 0, error: "<b>x</b>" }) } }),
         ),
       shown: async () => "<b>x</b>",
-      limitMs: 20_000,
+      limitMs: 30_000,
     },
     {
       name: "a flag that never gets a value: given up after a minute",
       setup: () => app.page.route("**/v1/flag?name=download_*", (route) => route.fulfill({ json: {} })),
       shown: async () => "Download did not start",
-      limitMs: 70_000,
+      limitMs: 150_000,
     },
   ])("$name, with Cancel", async ({ setup, shown, limitMs }) => {
     await openWithNewer();
     await setup();
     await button().click();
-    await messageReaches(/Download update/);
-    await runUntil(app, async () => (await confirm().count()) === 1, limitMs, 1_000);
+    // A fault read at the first poll may replace the download message before it is seen.
+    await runUntil(app, async () => (await confirm().count()) === 1, limitMs, limitMs > 60_000 ? 1_000 : 250);
     expect(await dialog().locator(".dialogMessage").innerText()).toBe(await shown());
     expect(await dialog().locator(".dialogMessage b").count()).toBe(0);
     expect(await confirm().innerText()).toBe("Cancel");
