@@ -1,7 +1,8 @@
 // The sign-in guard and its record in the built app, in Chromium: the page's clock is fixed by the test. The
 // device has a password, so that the sign-in screen the guard opens stays there and writes no record itself.
 import { beforeAll, describe, expect, it } from "vitest";
-import { startListening, withPassword } from "../server/rig/device.js";
+import { startListening, tokenFor, withPassword } from "../server/rig/device.js";
+import { givePlan } from "./rig/screens.js";
 import { appSuite } from "./rig/suite.js";
 
 const KEY = "ov-token";
@@ -11,7 +12,8 @@ const NOW = new Date(2026, 2, 4, 9, 0).getTime();
 const { app } = appSuite({ device: false, preparePage: (page) => page.page.clock.setFixedTime(NOW) });
 
 beforeAll(async () => {
-  await startListening({ port: 6060, prepare: withPassword("guard-test") });
+  const device = await startListening({ port: 6060, prepare: withPassword("guard-test") });
+  await givePlan(device, await tokenFor(device, "guard-test"));
 });
 
 function record(fields: Record<string, unknown>): string {
