@@ -86,7 +86,7 @@ function normaliseIndex(index: unknown): number {
 }
 
 function defaultDisplay(): SimDisplayState {
-  return { power: "on", userRotation: 0, availableUserRotations: [0, 1, 2, 3] };
+  return { power: "on", userRotation: 0, availableUserRotations: [0, 90, 180, 270] };
 }
 
 function copyDisplay(state: SimDisplayState): SimDisplayState {

@@ -4,14 +4,13 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { joinGroup, localJson, until } from "../server/rig/group.js";
 import { makeNetwork, removeNetworks, startDeviceIn, type NetNode } from "../server/rig/netns.js";
-import { artefact, type AppPage, type AppRig } from "./rig/app.js";
-import { NAMESPACE_APP_URL, startAppRigIn } from "./rig/netns.app.js";
-import { pausedClock, runUntil, signedIn } from "./rig/screens.js";
+import { artefact, type AppPage } from "./rig/app.js";
+import { startAppHostIn, startNetAppRig, type NetAppRig } from "./rig/netns.app.js";
+import { pausedClock, runUntil, seedSignIn } from "./rig/screens.js";
 
 const SEARCH_PERIOD = 2;
-const TEST_NETWORK = /^10\.213\.0\.\d+$/;
 let nodes: NetNode[];
-let rig: AppRig;
+let rig: NetAppRig;
 let app: AppPage;
 /** Hosts asked for a screenshot, in order. */
 const shotHosts: string[] = [];
@@ -22,12 +21,13 @@ const listOf = (node: NetNode): Promise<ListEntry[]> => localJson(node, "/v1/dev
 beforeAll(async () => {
   const net = await makeNetwork(3);
   nodes = net.nodes;
+  // Before the devices start: they take the app's origin from it.
+  const appUrl = await startAppHostIn(nodes[0]);
   const env = {
     QV_DISCOVERY: "on",
     QV_SEARCH_PERIOD: String(SEARCH_PERIOD),
     QV_HEARTBEAT_PERIOD: "1",
     QV_OFFLINE_PERIOD: String(3 * SEARCH_PERIOD),
-    QV_APP_ORIGINS: new URL(NAMESPACE_APP_URL).origin,
   };
   await Promise.all(
     // The third device names an X display that does not exist: its screenshots come empty.
@@ -40,14 +40,14 @@ beforeAll(async () => {
     30_000,
     300,
   );
-  rig = await startAppRigIn(nodes[0], (hostname) => TEST_NETWORK.test(hostname));
+  rig = await startNetAppRig(nodes[0], appUrl);
   app = await rig.newPage();
   app.page.on("request", (request) => {
     const url = new URL(request.url());
     if (url.pathname === "/v1/task/screenshot") shotHosts.push(url.hostname);
   });
   await pausedClock(app);
-  await signedIn(app);
+  await seedSignIn(app);
   await app.open("dashboard");
 }, 120_000);
 afterAll(async () => {

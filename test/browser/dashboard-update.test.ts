@@ -8,7 +8,7 @@ import { readAppVersion, versionCodeOf } from "../../server/conf.js";
 import { ROOT, startListening, tempDir, type Device } from "../server/rig/device.js";
 import { CHUNK, startUpdateServer, type UpdateServer } from "../server/rig/update.server.js";
 import { artefact } from "./rig/app.js";
-import { callDevice, hashOf, pausedClock, runUntil, signedIn } from "./rig/screens.js";
+import { callDevice, hashOf, pausedClock, runUntil, seedSignIn } from "./rig/screens.js";
 import { appSuite } from "./rig/suite.js";
 
 const RUNNING = versionCodeOf(readAppVersion(path.join(ROOT, "build/server/app.config.json"))) as number;
@@ -57,7 +57,7 @@ async function openDashboard(): Promise<void> {
     if (response.url().includes("/v1/update/download") && response.ok()) lastFlag = await response.json();
   });
   await pausedClock(app);
-  await signedIn(app);
+  await seedSignIn(app);
   await app.open("dashboard");
   await app.page.locator("quelvar-dashboard .update-button").waitFor();
   // The first status read ends in a remark; until then the remark is empty or says it is checking.

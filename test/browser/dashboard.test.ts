@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startListening, type Device } from "../server/rig/device.js";
 import { artefact } from "./rig/app.js";
-import { callDevice, hashOf, pausedClock, runUntil, signedIn } from "./rig/screens.js";
+import { callDevice, hashOf, pausedClock, runUntil, seedSignIn } from "./rig/screens.js";
 import { appSuite } from "./rig/suite.js";
 
 const GROUP = "Lobby";
@@ -28,7 +28,7 @@ afterAll(() => device?.stop());
 
 beforeEach(async () => {
   await pausedClock(app);
-  await signedIn(app);
+  await seedSignIn(app);
   await app.open("dashboard");
   await tiles().first().waitFor();
 });

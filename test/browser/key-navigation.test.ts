@@ -1,7 +1,7 @@
 // The root component's remote-control keys in the built app: focus moves between navigable elements, into a
 // presentation frame and back out of it, select clicks, and history steps back that the app did not ask for.
-// The fixtures are laid over the group manager, a guarded screen that shows only its name, reached through a
-// sign-in record put in before the app starts. The device has a password, so that the sign-in screen stays.
+// The fixtures are laid over the group manager, a guarded screen, reached through a sign-in record put in
+// before the app starts; once its one device tile shows, its own elements are taken out of the navigation. The device has a password, so that the sign-in screen stays.
 import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startListening, withPassword } from "../server/rig/device.js";
 import { appSuite } from "./rig/suite.js";
@@ -17,12 +17,13 @@ beforeEach(async () => {
     localStorage.setItem("ov-token", JSON.stringify({ localStorageID: "ov-token", userName: "zarek", timestamp: Date.now() }));
   });
   await app.open("group-manager");
-  await app.page.locator("quelvar-group-manager").waitFor();
+  await app.page.locator("quelvar-group-manager .device-tile").waitFor();
 });
 
 /** Places boxes at fixed window positions after the app; "x,y,w,h" plus the markup's own attributes. */
 async function layout(html: string): Promise<void> {
   await app.page.evaluate((markup) => {
+    for (const element of document.querySelectorAll("quelvar-group-manager .navible")) element.classList.remove("navible");
     const fixture = document.createElement("div");
     fixture.id = "fixture";
     fixture.innerHTML = markup;

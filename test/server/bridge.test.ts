@@ -157,7 +157,7 @@ describe("Context.startActivity", () => {
 });
 
 describe("Hardware displays", () => {
-  const initial = { power: "on", userRotation: 0, availableUserRotations: [0, 1, 2, 3] };
+  const initial = { power: "on", userRotation: 0, availableUserRotations: [0, 90, 180, 270] };
 
   it.each([
     { name: "in memory", stateFile: false },
@@ -168,12 +168,12 @@ describe("Hardware displays", () => {
     const got = await settle<Record<string, unknown>>((cb) => sim.Hardware.getDisplay(1, cb));
     expect(got).toEqual({ err: null, result: initial, sync: false });
 
-    const set = await settle<unknown>((cb) => sim.Hardware.setDisplay("1", { userRotation: 2 }, cb));
-    expect(set).toEqual({ err: null, result: { ...initial, userRotation: 2 }, sync: false });
+    const set = await settle<unknown>((cb) => sim.Hardware.setDisplay("1", { userRotation: 180 }, cb));
+    expect(set).toEqual({ err: null, result: { ...initial, userRotation: 180 }, sync: false });
 
     expect((await settle<Record<string, unknown>>((cb) => sim.Hardware.getDisplay(1, cb))).result).toEqual({
       ...initial,
-      userRotation: 2,
+      userRotation: 180,
     });
     expect((await settle<Record<string, unknown>>((cb) => sim.Hardware.getDisplay(0, cb))).result).toEqual(initial);
   });
@@ -181,13 +181,13 @@ describe("Hardware displays", () => {
   it("applies only the keys given and persists across bridges on the same state file", async () => {
     const displayStatePath = path.join(tmp, "display.json");
     const first = make({ displayStatePath });
-    await settle((cb) => first.Hardware.setDisplay(0, { userRotation: 3 }, cb));
+    await settle((cb) => first.Hardware.setDisplay(0, { userRotation: 270 }, cb));
     const afterPower = await settle((cb) => first.Hardware.setDisplay(0, { power: "off" }, cb));
-    expect(afterPower.result).toEqual({ ...initial, power: "off", userRotation: 3 });
+    expect(afterPower.result).toEqual({ ...initial, power: "off", userRotation: 270 });
 
     const second = make({ displayStatePath });
     const got = await settle<Record<string, unknown>>((cb) => second.Hardware.getDisplay("0", cb));
-    expect(got.result).toEqual({ ...initial, power: "off", userRotation: 3 });
+    expect(got.result).toEqual({ ...initial, power: "off", userRotation: 270 });
     expect(fs.readdirSync(tmp).filter((f) => f.endsWith(".tmp"))).toEqual([]);
   });
 
@@ -204,7 +204,7 @@ describe("Hardware displays", () => {
   it("rejects a rotation the display does not offer without changing state", async () => {
     const displayStatePath = path.join(tmp, "display.json");
     const sim = make({ displayStatePath });
-    const set = await settle((cb) => sim.Hardware.setDisplay(0, { userRotation: 4, power: "off" }, cb));
+    const set = await settle((cb) => sim.Hardware.setDisplay(0, { userRotation: 45, power: "off" }, cb));
     expect(set.err?.message).toMatch(/rotation/);
     expect((await settle<Record<string, unknown>>((cb) => sim.Hardware.getDisplay(0, cb))).result).toEqual(initial);
   });

@@ -13,10 +13,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { QVLogger } from "../../server/log.js";
 import { relayToDevice } from "../../server/lib/device/devRelay.js";
 import type { DevListEntry } from "../../server/lib/device/dev.def.js";
-import { deviceLayout, ROOT, tempDir, withPassword, type Device } from "./rig/device.js";
-import { makeNetwork, nsFetch, postJson, removeNetworks, runNodeIn, spawnNodeIn, startDeviceIn, type NetNode } from "./rig/netns.js";
+import { deviceLayout, tempDir, withPassword, type Device } from "./rig/device.js";
+import { makeNetwork, nsFetch, postJson, removeNetworks, restartWithPeers, spawnNodeIn, startDeviceIn, type NetNode } from "./rig/netns.js";
 
-const ADD_PEERS = path.join(ROOT, "test/server/rig/peers.add.mjs");
 const SILENT = "require('node:net').createServer(() => {}).listen(6060, () => console.log('ready'))";
 const LOCAL = "http://127.0.0.1:6060";
 
@@ -31,17 +30,8 @@ let uuidA: string;
 let uuidB: string;
 let uuidC: string;
 
-const descUrl = (node: NetNode) => "http://" + node.address + ":6060/v1/device";
 const localGet = async (node: NetNode, url: string) => (await nsFetch(node, LOCAL + url)).json();
 const listOfA = () => localGet(a, "/v1/devices");
-
-/** Restarts the device on `home` in `node` with these peers in its list; its first-run setup is marked done first. */
-async function withPeers(node: NetNode, home: string, device: Device, peers: NetNode[]): Promise<Device> {
-  await postJson(node, LOCAL + "/v1/flag", { name: "OOBE", value: "Done" });
-  await device.stop();
-  await runNodeIn(node, [ADD_PEERS, deviceLayout(home).dataDir, ...peers.map(descUrl)]);
-  return startDeviceIn(node, { home });
-}
 
 describe("three devices: A relays to B and C", () => {
   beforeAll(async () => {
@@ -54,7 +44,7 @@ describe("three devices: A relays to B and C", () => {
       startDeviceIn(b, { prepare: withPassword("pw-b") }),
       startDeviceIn(c),
     ]);
-    deviceA = await withPeers(a, homeA, deviceA, [b, c]);
+    deviceA = await restartWithPeers(a, homeA, deviceA, [b, c]);
 
     tokenB = (await postJson(b, LOCAL + "/v1/security/verify", { password: "pw-b" })).json().access_token;
     [uuidA, uuidB, uuidC] = await Promise.all([a, b, c].map(async (node) => (await localGet(node, "/v1/device/configure")).uuid));
@@ -158,7 +148,7 @@ describe("a relayed reply that carries a token", () => {
     [node, peer] = net.nodes;
     home = tempDir();
     await spawnNodeIn(peer, ["-e", TOKEN_PEER, peer.address], "ready");
-    device = await withPeers(node, home, await startDeviceIn(node, { home }), [peer]);
+    device = await restartWithPeers(node, home, await startDeviceIn(node, { home }), [peer]);
   }, 60_000);
 
   afterAll(async () => {

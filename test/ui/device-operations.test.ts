@@ -56,14 +56,14 @@ describe("display and system pages", () => {
   const display = () => JSON.parse(fs.readFileSync(path.join(device.home, "display.json"), "utf8"))["0"];
 
   it("lists rotations, rotates, and switches the backlight off and on", async () => {
-    expect((await answer(client.getAvailableRotationList())).availableUserRotations).toEqual([0, 1, 2, 3]);
-    await answer(client.setRotation(1));
-    expect(display().userRotation).toBe(1);
+    expect((await answer(client.getAvailableRotationList())).availableUserRotations).toEqual([0, 90, 180, 270]);
+    await answer(client.setRotation(90));
+    expect(display().userRotation).toBe(90);
     await answer(client.toggleBacklight(false));
     expect(display().power).toBe("standby");
     await answer(client.toggleBacklight(true));
     expect(display().power).toBe("on");
-    const refused = await outcome(client.setRotation(90));
+    const refused = await outcome(client.setRotation(45));
     expect([refused.calls, refused.message.errorCode]).toEqual([["fail", "done"], -500]);
   });
 

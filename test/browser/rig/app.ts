@@ -76,14 +76,14 @@ export async function startAppRig({ device: withDevice = true } = {}): Promise<A
   };
 }
 
-/** A page of the app at `appUrl`; requests go through to this machine's names and to hosts `isAllowed` lets pass. */
-export async function newAppPage(browser: Browser, appUrl: string, isAllowed: (hostname: string) => boolean = () => false): Promise<AppPage> {
+/** A page of the app in a fresh context; requests go only to this machine and to the hosts `allowHost` lets through. */
+export async function newAppPage(browser: Browser, appUrl: string, allowHost: (hostname: string) => boolean = () => false): Promise<AppPage> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
   const lines: ConsoleLine[] = [];
   const failures: string[] = [];
   await context.route("**/*", (route) => {
     const url = new URL(route.request().url());
-    if (LOCAL_HOSTS.has(url.hostname) || isAllowed(url.hostname)) return route.continue();
+    if (LOCAL_HOSTS.has(url.hostname) || allowHost(url.hostname)) return route.continue();
     failures.push("refused request to " + url.origin);
     return route.abort("blockedbyclient");
   });

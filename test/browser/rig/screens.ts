@@ -38,8 +38,8 @@ export async function callDevice(device: Device, method: "GET" | "POST" | "DELET
 
 export const setFlag = (device: Device, name: string, value: unknown) => callDevice(device, "POST", "flag", { name, value });
 
-/** Puts a fresh sign-in record into the page's local storage before the app starts, so guarded screens open at once. */
-export async function signedIn(app: AppPage): Promise<void> {
+/** Seeds the sign-in record before the page's first script runs, so that guarded screens open at once. */
+export async function seedSignIn(app: AppPage): Promise<void> {
   await app.page.addInitScript(() => {
     if (window !== window.top) return;
     localStorage.setItem("ov-token", JSON.stringify({ localStorageID: "ov-token", userName: "zarek", timestamp: Date.now() }));

@@ -17,7 +17,8 @@
 import { execFile, spawn, type ChildProcess } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { promisify } from "node:util";
-import { startListening, type Device, type DeviceSetup } from "./device.js";
+import path from "node:path";
+import { deviceLayout, ROOT, startListening, type Device, type DeviceSetup } from "./device.js";
 import { requestInit } from "./http.js";
 
 const exec = promisify(execFile);
@@ -144,6 +145,19 @@ export async function startDeviceIn(node: NetNode, setup: DeviceSetup = {}): Pro
   const device = await startListening({ ...setup, command: ["ip", "netns", "exec", node.ns], port: DEVICE_PORT, host: node.address });
   owner(node).devices.push(device);
   return device;
+}
+
+const ADD_PEERS = path.join(ROOT, "test/server/rig/peers.add.mjs");
+
+/**
+ * Restarts the device on `home` in `node` with these peers in its list, as its discovery would have found them
+ * at their description addresses; its first-run setup is marked done first, so that the start keeps the peers.
+ */
+export async function restartWithPeers(node: NetNode, home: string, device: Device, peers: NetNode[], setup: DeviceSetup = {}): Promise<Device> {
+  await postJson(node, "http://127.0.0.1:" + DEVICE_PORT + "/v1/flag", { name: "OOBE", value: "Done" });
+  await device.stop();
+  await runNodeIn(node, [ADD_PEERS, deviceLayout(home).dataDir, ...peers.map((peer) => "http://" + peer.address + ":" + DEVICE_PORT + "/v1/device")]);
+  return startDeviceIn(node, { ...setup, home });
 }
 
 /** Runs node with these arguments in the node's namespace; resolves once it printed `readyText`. */
