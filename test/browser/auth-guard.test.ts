@@ -1,9 +1,8 @@
 // The sign-in guard and its record in the built app, in Chromium: the page's clock is fixed by the test. The
 // device has a password, so that the sign-in screen the guard opens stays there and writes no record itself.
 import { beforeAll, describe, expect, it } from "vitest";
-import { campaignBody, campaignRecord } from "../server/rig/campaign.js";
 import { startListening, tokenFor, withPassword } from "../server/rig/device.js";
-import { callDevice } from "./rig/screens.js";
+import { givePlan } from "./rig/screens.js";
 import { appSuite } from "./rig/suite.js";
 
 const KEY = "ov-token";
@@ -15,7 +14,7 @@ const { app } = appSuite({ device: false, preparePage: (page) => page.page.clock
 beforeAll(async () => {
   const device = await startListening({ port: 6060, prepare: withPassword("guard-test") });
   // The guarded screens that the record lets through read the device's plan.
-  await callDevice(device, "POST", "campaign", campaignBody(campaignRecord("OV-QV-CM_guard", 1, "Guard", [])), await tokenFor(device, "guard-test"));
+  await givePlan(device, await tokenFor(device, "guard-test"));
 });
 
 function record(fields: Record<string, unknown>): string {

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startListening, withPassword, type Device } from "../server/rig/device.js";
 import { artefact } from "./rig/app.js";
-import { callDevice, hashOf, pausedClock, runUntil } from "./rig/screens.js";
+import { callDevice, givePlan, hashOf, pausedClock, runUntil } from "./rig/screens.js";
 import { appSuite } from "./rig/suite.js";
 
 const PASSWORD = "front-desk 7";
@@ -92,6 +92,7 @@ describe("a device without a password", () => {
 
   beforeAll(async () => {
     ({ device, deviceID } = await startOn());
+    await givePlan(device);
   }, 30_000);
   afterAll(() => device?.stop());
 

@@ -1,5 +1,6 @@
 // What the start-up screen suites share: a paused page clock driven on until the app gets somewhere, and a
 // device's own routes for setting it up and reading it back.
+import { campaignBody, campaignRecord } from "../../server/rig/campaign.js";
 import type { Device } from "../../server/rig/device.js";
 import { request } from "../../server/rig/http.js";
 import type { AppPage } from "./app.js";
@@ -43,4 +44,12 @@ export async function seedSignIn(app: AppPage): Promise<void> {
     if (window !== window.top) return;
     localStorage.setItem("ov-token", JSON.stringify({ localStorageID: "ov-token", userName: "zarek", timestamp: Date.now() }));
   });
+}
+
+/**
+ * Gives a device that first-run setup has not set up a plan (one empty campaign), so that screens which show
+ * the device's day, such as the dashboard, read it without an error.
+ */
+export async function givePlan(device: Device, token = ""): Promise<void> {
+  await callDevice(device, "POST", "campaign", campaignBody(campaignRecord("OV-QV-CM_00000000-0000-0000-0000-00000000e001", 0, "Empty", [])), token);
 }
