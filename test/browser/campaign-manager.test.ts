@@ -152,15 +152,16 @@ describe("opening", () => {
     await expect.poll(() => hashOf(app)).toBe("#/dashboard/" + deviceID);
   });
 
-  it("an unknown device ID gives the alert and the dashboard, and no plan is read", async () => {
+  it("an unknown device ID gives the alert and the dashboard, and the campaign manager reads no plan", async () => {
     const alerts: string[] = [];
     const planReads: string[] = [];
     app.page.on("dialog", (box) => {
       alerts.push(box.type() + ": " + box.message());
       void box.accept();
     });
+    // The dashboard it moves on to reads its own plan; only reads made on the campaign manager count.
     app.page.on("request", (request) => {
-      if (request.url().includes("/v1/content/plan")) planReads.push(request.url());
+      if (request.url().includes("/v1/content/plan") && app.page.url().includes("#/campaign-manager")) planReads.push(request.url());
     });
     await app.open("campaign-manager/bogus");
     await expect.poll(() => hashOf(app)).toBe("#/dashboard");
