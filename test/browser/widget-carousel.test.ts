@@ -7,10 +7,10 @@ import path from "node:path";
 import type { Frame } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { deviceLayout, type Device } from "../server/rig/device.js";
-import { request } from "../server/rig/http.js";
 import { artefact } from "./rig/app.js";
 import { pausedClock } from "./rig/screens.js";
-import { serveEntryPage, type EntryPage } from "./rig/served-entry.js";
+import type { EntryPage } from "./rig/served-entry.js";
+import { bundleWidgetFolders, serveWidgetHost, widgetFrameOf } from "./rig/widget.host.js";
 import { appSuite } from "./rig/suite.js";
 import { startWebFixture, type WebFixture } from "./rig/web-fixture.js";
 import type { WidgetHost } from "./rig/widget-host.entry.js";
@@ -36,13 +36,8 @@ beforeAll(async () => {
   const picked = path.join(deviceLayout(device.home).appStorageDir, "resources/picked");
   fs.mkdirSync(picked, { recursive: true });
   for (const [name, bytes] of Object.entries(files)) fs.writeFileSync(path.join(picked, name), bytes);
-  const listed = (await (await request(device, "GET", "/v1/resources/widget", { token: "" })).json()) as { folderName: string; path: string }[];
-  folders = Object.fromEntries(listed.map((widget) => [widget.folderName, widget.path]));
-  host = await serveEntryPage({
-    entry: "widget-host.entry.ts",
-    before: '<style>body { margin: 0 } iframe { width: 960px; height: 540px; border: 0 }</style><iframe id="widgetEditorFrame"></iframe>',
-    ready: "widgetHost",
-  });
+  folders = await bundleWidgetFolders(device);
+  host = await serveWidgetHost();
 }, 60_000);
 afterAll(async () => {
   await host?.close();
@@ -52,11 +47,7 @@ beforeEach(async () => {
   await host.open(app);
 });
 
-function widgetFrame(): Frame {
-  const frame = app.page.frames().find((candidate) => candidate.parentFrame() === app.page.mainFrame());
-  if (!frame) throw new Error("no widget frame");
-  return frame;
-}
+const widgetFrame = (): Frame => widgetFrameOf(app.page);
 
 /** Plays the instance of `widget` in `zone` with these settings and data files. */
 async function play(widget: WidgetName, settings: object, data: Record<string, Buffer> = {}, zone = 1): Promise<Frame> {

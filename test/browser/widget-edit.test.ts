@@ -6,9 +6,9 @@ import type { AddressInfo } from "node:net";
 import type { Frame } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { Device } from "../server/rig/device.js";
-import { request } from "../server/rig/http.js";
 import { artefact } from "./rig/app.js";
-import { serveEntryPage, type EntryPage } from "./rig/served-entry.js";
+import type { EntryPage } from "./rig/served-entry.js";
+import { bundleWidgetFolders, serveWidgetHost, widgetFrameOf } from "./rig/widget.host.js";
 import { appSuite } from "./rig/suite.js";
 import type { WidgetHost } from "./rig/widget-host.entry.js";
 import { DEFAULT_COLORS, startBundleDevice, type WidgetName } from "./rig/widgets.js";
@@ -27,13 +27,8 @@ let folders: Record<string, string>;
 
 beforeAll(async () => {
   device = await startBundleDevice();
-  const listed = (await (await request(device, "GET", "/v1/resources/widget", { token: "" })).json()) as { folderName: string; path: string }[];
-  folders = Object.fromEntries(listed.map((widget) => [widget.folderName, widget.path]));
-  host = await serveEntryPage({
-    entry: "widget-host.entry.ts",
-    before: '<style>body { margin: 0 } iframe { width: 1200px; height: 560px; border: 0 }</style><iframe id="widgetEditorFrame"></iframe>',
-    ready: "widgetHost",
-  });
+  folders = await bundleWidgetFolders(device);
+  host = await serveWidgetHost(1200, 560);
   // The edit preview fetches the feed itself, so this feed allows any origin.
   feeds = http.createServer((_req, res) => res.writeHead(200, { "content-type": "application/rss+xml", "access-control-allow-origin": "*" }).end(FEED));
   await new Promise<void>((resolve) => feeds.listen(0, "127.0.0.1", resolve));
@@ -47,11 +42,7 @@ beforeEach(async () => {
   await host.open(app);
 });
 
-function editFrame(): Frame {
-  const frame = app.page.frames().find((candidate) => candidate.parentFrame() === app.page.mainFrame());
-  if (!frame) throw new Error("no widget edit frame");
-  return frame;
-}
+const editFrame = (): Frame => widgetFrameOf(app.page);
 
 async function openEdit(widget: WidgetName): Promise<Frame> {
   await app.page.evaluate((folder) => widgetHost.edit(folder), folders[widget]);

@@ -6,7 +6,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { Device } from "../server/rig/device.js";
 import { artefact } from "./rig/app.js";
 import { pausedClock } from "./rig/screens.js";
-import { serveEntryPage, type EntryPage } from "./rig/served-entry.js";
+import type { EntryPage } from "./rig/served-entry.js";
+import { serveWidgetHost, widgetFrameOf } from "./rig/widget.host.js";
 import { appSuite } from "./rig/suite.js";
 import type { WebAnswer, WidgetHost } from "./rig/widget-host.entry.js";
 import { DEFAULT_COLORS, startBundleDevice, writeInstance } from "./rig/widgets.js";
@@ -29,22 +30,14 @@ let host: EntryPage;
 
 beforeAll(async () => {
   device = await startBundleDevice();
-  host = await serveEntryPage({
-    entry: "widget-host.entry.ts",
-    before: '<style>body { margin: 0 } iframe { width: 960px; height: 270px; border: 0 }</style><iframe id="widgetEditorFrame"></iframe>',
-    ready: "widgetHost",
-  });
+  host = await serveWidgetHost(960, 270);
 }, 60_000);
 afterAll(() => host?.close());
 beforeEach(async () => {
   await host.open(app);
 });
 
-function widgetFrame(): Frame {
-  const frame = app.page.frames().find((candidate) => candidate.parentFrame() === app.page.mainFrame());
-  if (!frame) throw new Error("no widget frame");
-  return frame;
-}
+const widgetFrame = (): Frame => widgetFrameOf(app.page);
 
 /** Shows the play page of an RSS instance for `url`, with these answers queued for its requests. */
 async function play(url: string, answers: WebAnswer[] = [], zone = 1): Promise<Frame> {

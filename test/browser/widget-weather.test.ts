@@ -5,10 +5,10 @@
 import type { Frame } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { Device } from "../server/rig/device.js";
-import { request } from "../server/rig/http.js";
 import { artefact } from "./rig/app.js";
 import { pausedClock, runUntil } from "./rig/screens.js";
-import { serveEntryPage, type EntryPage } from "./rig/served-entry.js";
+import type { EntryPage } from "./rig/served-entry.js";
+import { bundleWidgetFolders, serveWidgetHost, widgetFrameOf } from "./rig/widget.host.js";
 import { appSuite } from "./rig/suite.js";
 import { WEATHER_PATH, startWebFixture, type WebFixture } from "./rig/web-fixture.js";
 import type { WidgetHost } from "./rig/widget-host.entry.js";
@@ -26,13 +26,8 @@ let bundleFolder: string;
 beforeAll(async () => {
   device = await startBundleDevice();
   fixture = await startWebFixture();
-  const listed = (await (await request(device, "GET", "/v1/resources/widget", { token: "" })).json()) as { folderName: string; path: string }[];
-  bundleFolder = listed.find((widget) => widget.folderName === "Weather")!.path;
-  host = await serveEntryPage({
-    entry: "widget-host.entry.ts",
-    before: '<style>body { margin: 0 } iframe { width: 960px; height: 540px; border: 0 }</style><iframe id="widgetEditorFrame"></iframe>',
-    ready: "widgetHost",
-  });
+  bundleFolder = (await bundleWidgetFolders(device)).Weather;
+  host = await serveWidgetHost();
 }, 60_000);
 afterAll(async () => {
   await host?.close();
@@ -43,11 +38,7 @@ beforeEach(async () => {
   await app.page.evaluate(() => (widgetHost.fetchWeb = true));
 });
 
-function widgetFrame(): Frame {
-  const frame = app.page.frames().find((candidate) => candidate.parentFrame() === app.page.mainFrame());
-  if (!frame) throw new Error("no widget frame");
-  return frame;
-}
+const widgetFrame = (): Frame => widgetFrameOf(app.page);
 
 const settings = (more: object = {}) => ({ refreshTime: 30, city: "New York", scale: "C", backgroundColor: "#408080", color: "#ffffff", key: "", serviceBase: fixture.base, ...more });
 

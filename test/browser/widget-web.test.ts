@@ -4,9 +4,9 @@
 import type { Frame } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { Device } from "../server/rig/device.js";
-import { request } from "../server/rig/http.js";
 import { artefact } from "./rig/app.js";
-import { serveEntryPage, type EntryPage } from "./rig/served-entry.js";
+import type { EntryPage } from "./rig/served-entry.js";
+import { bundleWidgetFolders, serveWidgetHost, widgetFrameOf } from "./rig/widget.host.js";
 import { appSuite } from "./rig/suite.js";
 import { PAGE_TEXT, startWebFixture, type WebFixture } from "./rig/web-fixture.js";
 import type { WebAnswer, WidgetHost } from "./rig/widget-host.entry.js";
@@ -23,13 +23,8 @@ let bundleFolder: string;
 beforeAll(async () => {
   device = await startBundleDevice();
   fixture = await startWebFixture();
-  const listed = (await (await request(device, "GET", "/v1/resources/widget", { token: "" })).json()) as { folderName: string; path: string }[];
-  bundleFolder = listed.find((widget) => widget.folderName === "Web")!.path;
-  host = await serveEntryPage({
-    entry: "widget-host.entry.ts",
-    before: '<style>body { margin: 0 } iframe { width: 960px; height: 540px; border: 0 }</style><iframe id="widgetEditorFrame"></iframe>',
-    ready: "widgetHost",
-  });
+  bundleFolder = (await bundleWidgetFolders(device)).Web;
+  host = await serveWidgetHost();
 }, 60_000);
 afterAll(async () => {
   await host?.close();
@@ -39,11 +34,7 @@ beforeEach(async () => {
   await host.open(app);
 });
 
-function widgetFrame(): Frame {
-  const frame = app.page.frames().find((candidate) => candidate.parentFrame() === app.page.mainFrame());
-  if (!frame) throw new Error("no widget frame");
-  return frame;
-}
+const widgetFrame = (): Frame => widgetFrameOf(app.page);
 
 async function openEdit(folder = bundleFolder, saved = false): Promise<Frame> {
   await app.page.evaluate(([path, again]) => widgetHost.edit(path, again), [folder, saved] as const);
