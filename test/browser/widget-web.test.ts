@@ -67,9 +67,10 @@ describe("Web edit page", () => {
     expect(await frame.locator("#web-url-text").textContent()).toBe("URL: ");
     await app.page.evaluate((text) => (widgetHost.textAnswer = text), address);
     await frame.getByRole("button", { name: "URL:" }).click();
+    // An accepted address shows no message, as before the ask: the answer is seen in the settings.
+    await expect.poll(() => frame.evaluate(() => (window as unknown as { config: object }).config)).toEqual({ url: accepted ? address : "" });
     await expect.poll(() => frame.locator("#web-message").textContent()).toBe(accepted ? "" : "Wrong Url format");
     expect(await frame.locator("#web-url-text").textContent()).toBe("URL: " + (accepted ? address : ""));
-    expect(await frame.evaluate(() => (window as unknown as { config: object }).config)).toEqual({ url: accepted ? address : "" });
   });
 
   it("asks with the current address, clears the message at the next ask, and saves the address alone", async () => {
