@@ -360,7 +360,7 @@ const restaurant = designed({
   fieldCount: 15,
   pictures: {
     "restaurant_logo.png": art.logoMark({ first: "#d4a373", second: "#faedcd", shape: "leaf" }),
-    "special_dish.png": art.plate({ table: "#3d2c2e", food: "#bc4749", garnish: "#6a994e", sauce: "#dda15e" }),
+    "chef_dish.png": art.plate({ table: "#3d2c2e", food: "#bc4749", garnish: "#6a994e", sauce: "#dda15e" }),
     "starter.png": art.plate({ table: "#5e503f", food: "#f2cc8f", garnish: "#81b29a", sauce: "#e07a5f" }),
     "dessert.png": art.cake({ ground: "#5e503f", sponge: "#e9c46a", cream: "#fefae0", topping: "#9d0208" }),
   },
@@ -392,7 +392,7 @@ body { background: #221a1b; font-family: ${SANS}; color: #f4ede4; }
 <p class="ov-field dishes d2">Slow-cooked beef cheek, polenta <span>22.00</span><br>Wild mushroom risotto <span>17.50</span><br>Sea bream, fennel and capers <span>21.00</span><br>Hand-made ravioli, sage butter <span>16.00</span></p>
 <h2 class="ov-field course c3">Desserts</h2>
 <p class="ov-field dishes d3">Tiramisu of the house <span>7.50</span><br>Lemon tart, berry coulis <span>7.00</span></p>
-<img class="ov-field special" src="./resources/special_dish.png" alt="">
+<img class="ov-field special" src="./resources/chef_dish.png" alt="">
 <div class="specialBox"></div>
 <h3 class="ov-field specialName">Chef's special · 24.00</h3>
 <p class="ov-field specialText">Herb-crusted lamb with roasted roots, red wine jus and garden greens.</p>
