@@ -11,6 +11,8 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const uiDir = path.join(root, "ui");
 export const appBuildDir = path.join(root, "build/ui");
 const stampFile = path.join(root, "build/ui.stamp");
+// The app's sources outside ui/: modules it shares with the server.
+const SHARED_SOURCES = [path.join(root, "server/lib/widget/widget.pages.ts")];
 
 const FRAMEWORK = [
   ["bootstrap/dist/css/bootstrap.min.css", "bootstrap/css/bootstrap.min.css"],
@@ -28,11 +30,12 @@ function newestMtime(target) {
   return newest;
 }
 
-/** Stale when there is no finished build, or when a file of ui/ or the installed packages changed since it. */
+/** Stale when there is no finished build, or when a file of ui/, a shared module or the installed packages changed since it. */
 export function appIsStale() {
   if (!fs.existsSync(stampFile) || !fs.existsSync(path.join(appBuildDir, "index.html"))) return true;
   const built = fs.statSync(stampFile).mtimeMs;
-  return newestMtime(uiDir) > built || fs.statSync(path.join(root, "package-lock.json")).mtimeMs > built;
+  const sources = [uiDir, ...SHARED_SOURCES, path.join(root, "package-lock.json")];
+  return sources.some((source) => newestMtime(source) > built);
 }
 
 export function buildApp() {

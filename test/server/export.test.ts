@@ -112,6 +112,7 @@ describe("a campaign with an image, a video and a widget folder", () => {
       pid + "/resources/a.png",
       pid + "/resources/clip.mp4",
       pid + "/thumbnail.png",
+      "widgetList/widget_" + pid + "_1/resources/clock.css",
       "widgetList/widget_" + pid + "_1/widget.config.json",
       "widgetList/widget_" + pid + "_1/widget.html",
       "widgetList/widget_" + pid + "_1/widget.json",
@@ -125,7 +126,7 @@ describe("a campaign with an image, a video and a widget folder", () => {
     const byName = new Map(entries.map((entry) => [entry.name, entry]));
     // The records as the device lists them to peers, in its order and with its keys.
     expect(JSON.parse(byName.get(folder + "/" + CONFIG)!.bytes!.toString())).toEqual(records);
-    expect(records.length).toBe(7);
+    expect(records.length).toBe(8);
     for (const record of records) {
       expect(byName.get(record.lpath ?? record.rpath)?.sha256, record.rpath).toBe(record.hash);
     }

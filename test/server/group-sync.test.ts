@@ -6,20 +6,21 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { deviceLayout, type Device } from "./rig/device.js";
 import { campaignRecord } from "./rig/campaign.js";
 import type { PackageRecord as Resource } from "./rig/package.js";
-import { firstPlan, joinGroup, listPeers, localJson, placeCampaign, planIDOf, until, type Member } from "./rig/group.js";
+import { firstPlan, joinGroup, listPeers, LOCAL, localJson, placeCampaign, planIDOf, until, type Member } from "./rig/group.js";
 import { makeNetwork, nsFetch, postJson, removeNetworks, startDeviceIn, type NetNode } from "./rig/netns.js";
+import { expectOwnCode, foreignInstance, savedClockInstance } from "./rig/instance.js";
 import { png, sha256 } from "./rig/store.js";
 
 const X = "OV-QV-CM_x-1";
 const Y = "OV-QV-CM_y-1";
 const SHOWN = "OV-QV-PS_x1";
 const SHARED = png("shared between A and C");
+const inFolder = (folder: string, files: Record<string, string>) => Object.fromEntries(Object.entries(files).map(([inner, text]) => [folder + inner, text]));
 const X_FILES: Record<string, Buffer | string> = {
   [SHOWN + "/resources/shared.png"]: SHARED,
   [SHOWN + "/resources/own.png"]: png("only on A"),
   [SHOWN + "/thumbnail.png"]: png("thumbnail"),
-  ["widgetList/widget_" + SHOWN + "_0/widget.config.json"]: '{"text":"hello"}',
-  ["widgetList/widget_" + SHOWN + "_0/widget.play.html"]: "<html><body>clock</body></html>",
+  ...inFolder("widgetList/widget_" + SHOWN + "_0/", savedClockInstance()),
   // Left over from earlier edits: pulled with the campaign, then removed as unused by the new plan.
   ["widgetList/widget_OV-QV-PS_gone_0/widget.config.json"]: "{}",
   ["OV-QV-PS_gone/resources/note.txt"]: "left over",
@@ -168,5 +169,23 @@ describe("group sync between three devices", () => {
     expect(fs.readdirSync(home(D).campaignDir)).toEqual([Y]);
     expect(D.device.stdout()).toContain("[SyncHelper::findSyncTarget] Latest device to sync = ");
     expect(await nsFetch(d, "http://" + a.address + ":6060/v1/device").then((answer) => answer.status)).toBe(200);
+  });
+
+  it("widget folders pulled from a peer run the puller's own bundle widget of their name, or nothing for a name it lacks", async () => {
+    const Z = "OV-QV-CM_z-1";
+    const shown = "OV-QV-PS_z1";
+    const folder = (n: number) => "widgetList/widget_" + shown + "_" + n + "/";
+    await placeCampaign(A, campaignRecord(Z, 1700000000003, "Foyer", [shown]), { ...inFolder(folder(0), foreignInstance("Clock")), ...inFolder(folder(1), foreignInstance("Nonesuch")) });
+    const planID = await planIDOf(a);
+    await synced([B], planID);
+    const read = (n: number) => async (inner: string) => {
+      const answer = await nsFetch(b, LOCAL + "/v1/appStorage//campaignList/" + Z + "/" + folder(n) + inner);
+      return { status: answer.status, text: answer.text };
+    };
+    await expectOwnCode(read(0), true);
+    await expectOwnCode(read(1), false);
+    // The peer's code was never fetched.
+    const fetched = fetchedFrom(A.device).get(b.address) ?? [];
+    expect(fetched.filter((url) => url.includes("/widgetList/") && !/\/(widget\.json|widget\.config\.json|data\/.*)$/.test(url))).toEqual([]);
   });
 });

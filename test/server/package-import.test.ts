@@ -12,11 +12,13 @@ import {
   campaignDocument,
   campaignPackage,
   CONFIG_NAME,
+  fileRecord,
   flagEnd,
   givePlan,
   importPackageFile,
   mediaRows,
   multipartBody,
+  mediumRecord,
   MULTIPART_TYPE,
   storageListing,
   writePackage,
@@ -24,6 +26,7 @@ import {
   type PackageFile,
   type PackageRecord,
 } from "./rig/package.js";
+import { expectOwnCode, foreignInstance } from "./rig/instance.js";
 import { png, sha256 } from "./rig/store.js";
 import { writeZip, type ZipEntry } from "./rig/zip.js";
 
@@ -135,6 +138,35 @@ describe("a package in the exported layout", () => {
     expect(mediaRows(device)).toEqual(before);
     expect(planOf(device).campaignList.map((c: { campaignID: string }) => c.campaignID)).toEqual([id]);
   });
+});
+
+describe("widget instance folders in a package", () => {
+  it("run the device's own bundle widget of their name with the package's settings and data; an unknown name plays nothing", async () => {
+    const device = await startListening();
+    await givePlan(device);
+    const pkg = campaignPackage("OV-QV-CM_0a1b2c3d-aaaa-4bbb-8ccc-0123456789ab");
+    const folder = (n: number) => "campaignList/" + pkg.campaignID + "/widgetList/widget_" + pkg.presentationID + "_" + n + "/";
+    const picture = png("a picture the widget shows");
+    const added: PackageFile[] = [
+      ...Object.entries(foreignInstance("Clock")).map(([inner, text]) => ({ name: folder(2) + inner, data: Buffer.from(text) })),
+      ...Object.entries(foreignInstance("Nonesuch")).map(([inner, text]) => ({ name: folder(3) + inner, data: Buffer.from(text) })),
+    ].map((file) => ({ ...file, record: fileRecord(file.name, file.data, "text/plain") }));
+    added.push({ name: folder(2) + "data/pic.png", data: picture, record: mediumRecord(folder(2) + "data/pic.png", picture, "image/png") });
+    const withInstances = { ...pkg, files: [...pkg.files, ...added], records: [...pkg.records, ...added.map((file) => file.record!)] };
+    await writePackage(path.join(work, "instances.cpn"), withInstances);
+    const imported = await importPackageFile(device, path.join(work, "instances.cpn"));
+    expect(imported.flag).toMatchObject({ progress: 100, isFault: false });
+
+    const read = (n: number) => async (inner: string) => {
+      const res = await fetch(device.base + "/v1/appStorage//" + folder(n) + inner);
+      return { status: res.status, text: await res.text() };
+    };
+    await expectOwnCode(read(2), true);
+    await expectOwnCode(read(3), false);
+    const served = await fetch(device.base + "/v1/appStorage//" + folder(2) + "data/pic.png");
+    expect(Buffer.from(await served.arrayBuffer()).equals(picture)).toBe(true);
+    expect(Object.keys(mediaRows(device)).filter((rel) => rel.startsWith(folder(2) + "resources/"))).toEqual([folder(2) + "resources/clock.css"]);
+  }, 60_000);
 });
 
 describe("a refused package", () => {

@@ -1,7 +1,7 @@
 // The edit and play documents of a widget page as texts: where each reference goes, what is inserted and
 // appended, and that values put into script text cannot end the script.
 import { describe, expect, it } from "vitest";
-import { storageBases, widgetEditPage, widgetPlayPage, type StorageBases } from "../../ui/src/app/service/widgetPages.js";
+import { storageBases, widgetEditPage, widgetPlayPage, type StorageBases } from "../../server/lib/widget/widget.pages.js";
 
 const BASES: StorageBases = {
   app: "http://10.0.0.5:6060/v1/appStorage/tok/",

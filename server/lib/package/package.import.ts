@@ -11,6 +11,7 @@ import type { MediaRecord } from "../database/mediaDB.def.js";
 import { slash } from "../fs/fs.path.js";
 import { type ProgressReporter, uniqueStamp } from "../job/progress.js";
 import { holdWorkFolder } from "../job/work.folders.js";
+import { instanceEntry, rebuildInstances } from "../widget/widget.instance.js";
 import { findConfig, messages, PackageRefused, type PackagePlan, parseConfig, planPackage, type Placement } from "./package.check.js";
 import { StorageChanges } from "./package.place.js";
 import { centralDirectory, entryText, openPackage, type ZipFile } from "./package.read.js";
@@ -76,6 +77,8 @@ function rowsOf(placed: Staged[]): MediaRecord[] {
 class PackageImport {
   private m_handled = 0;
   private m_total = 0;
+  /** Widget instance folders of the package: their code is not taken from it but from the bundle. */
+  private readonly m_instances = new Set<string>();
 
   constructor(
     private readonly m_packagePath: string,
@@ -114,7 +117,9 @@ class PackageImport {
     const placed: Staged[] = [];
     for (const { entry, placement } of plan.steps) {
       log("Entry = " + entry.fileName);
-      if (placement) {
+      const instance = placement && instanceEntry(QVGlobals.campaignDir, placement.reference ?? placement.destination);
+      if (instance) this.m_instances.add(instance.folder);
+      if (placement && !instance?.isCode) {
         try {
           placed.push({ placement, staged: await stageEntry(zip, placement, path.join(staging, String(placed.length))) });
         } catch (err) {
@@ -147,6 +152,8 @@ class PackageImport {
           throw err;
         });
       }
+      const failed = await rebuildInstances(this.m_instances, (rows) => changes.writeRows(rows));
+      if (failed.length > 0) throw new Error("Widget folders could not be made: " + failed.join("; "));
       await this.update_plan(plan);
     } catch (err) {
       await changes.undo();

@@ -11,6 +11,7 @@ import { isMediaType } from "../fs/fs.mime.js";
 import { isInside } from "../fs/fs.path.js";
 import { FSLib } from "../fs/fslib.js";
 import { Helper } from "../helper.js";
+import { instanceEntry, rebuildInstances } from "../widget/widget.instance.js";
 import { peerFileUrl, placeRecord, type PlacedRecord } from "./sync.record.js";
 
 const TAG = "SyncHelper";
@@ -73,10 +74,14 @@ async function download(peer: Peer, placed: PlacedRecord, n: number): Promise<Me
   };
 }
 
-async function pullRecord(peer: Peer, raw: unknown, campaignIds: readonly string[], options: PullOptions, n: number): Promise<void> {
+// `instances` collects the widget instance folders the record belongs to; their code is not fetched.
+async function pullRecord(peer: Peer, raw: unknown, campaignIds: readonly string[], options: PullOptions, n: number, instances: Set<string>): Promise<void> {
   const placed = placeRecord(raw, QVGlobals, campaignIds);
   const { record, local, link } = placed;
   const db = QVGlobals.mediaDB;
+  const instance = instanceEntry(QVGlobals.campaignDir, link ?? local);
+  if (instance) instances.add(instance.folder);
+  if (instance?.isCode) return;
   if (link !== undefined) {
     // Only a file of the media store may be referred to: a row elsewhere goes when its campaign is cleaned up.
     const held = await db.getByHash(record.hash!);
@@ -109,16 +114,18 @@ export async function pullCampaigns(host: string, port: number, campaignIds: rea
     return { isFault: true, error: String(err) };
   }
   const results: SyncItemResult[] = [];
+  const instances = new Set<string>();
   for (const [i, raw] of records.entries()) {
     const name = isRecord(raw) ? raw.name : undefined;
     try {
-      await pullRecord(peer, raw, campaignIds, options, i + 1);
+      await pullRecord(peer, raw, campaignIds, options, i + 1, instances);
       results.push({ isFault: false, name });
     } catch (err) {
       log("Copy item = " + String(name) + " failed. Error = ", QVLogLevelType.error, err);
       results.push({ isFault: true, error: String(err) });
     }
   }
+  for (const error of await rebuildInstances(instances)) results.push({ isFault: true, error });
   const failed = results.filter((result) => result.isFault);
   if (failed.length > 0) {
     log("Sync from target = " + host + " failed. Error = ", QVLogLevelType.error, failed);

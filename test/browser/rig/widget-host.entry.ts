@@ -4,7 +4,7 @@
 // presentation file with one picture answer per slide), and records every ask and every save.
 import { PageMessageType } from "../../../ui/src/app/lib/pageMessage.js";
 import { fetchWebContent } from "../../../ui/src/app/service/webContent.js";
-import { storageBases, widgetEditPage } from "../../../ui/src/app/service/widgetPages.js";
+import { storageBases, widgetEditPage } from "../../../server/lib/widget/widget.pages.js";
 
 export interface HostedAsk {
   type: string;

@@ -6,7 +6,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import sharp from "sharp";
-import { widgetPlayPage } from "../../../ui/src/app/service/widgetPages.js";
+import { widgetPlayPage } from "../../../server/lib/widget/widget.pages.js";
 import { ROOT, deviceLayout, startListening, type Device } from "../../server/rig/device.js";
 
 export const BUILT_BUNDLE = path.join(ROOT, "data");

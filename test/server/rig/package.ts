@@ -50,11 +50,11 @@ export async function givePlan(device: Device): Promise<void> {
   if (answer.status !== 200) throw new Error("Plan refused: " + JSON.stringify(answer));
 }
 
-function fileRecord(name: string, data: Buffer, mime: string): PackageRecord {
+export function fileRecord(name: string, data: Buffer, mime: string): PackageRecord {
   return { name: path.posix.basename(name), hash: sha256(data), mime, size: data.length, mtime: "1700000000000", rpath: name };
 }
 
-function mediumRecord(lpath: string, data: Buffer, mime: string): PackageRecord {
+export function mediumRecord(lpath: string, data: Buffer, mime: string): PackageRecord {
   const hash = sha256(data);
   return { name: path.posix.basename(lpath), hash, mime, size: data.length, mtime: "1700000000000", rpath: "media/" + hash + path.posix.extname(lpath), lpath };
 }
