@@ -44,9 +44,19 @@ describe("widget edit page", () => {
     expect(tail).toMatch(/^<script>[^]*<\/script>\n<script>jQuery\(function \(\) \{\n {2}ovWidget_editInit\(/);
   });
 
-  it("rewrites a ./ the page holds outside its references too, with no replacement patterns taken from the folder", () => {
+  it("rewrites a ./ the page holds outside its references too, with no replacement patterns taken from the folder and its markup escaped", () => {
     const page = widgetEditPage("<head></head><p>see ./notes</p>", "/w/$&$'", BASES, false);
-    expect(page).toContain("<p>see " + BASES.bundle + "/w/$&$'/notes</p>");
+    expect(page).toContain("<p>see " + BASES.bundle + "/w/$&amp;$&#39;/notes</p>");
+  });
+
+  it("takes the references of an instance folder's page to the bundle folder named for its code, its settings from the instance", () => {
+    const folder = 'campaignList/c1/widgetList/widget_p"1</script><img src=x onerror=alert(1)>_2';
+    const page = widgetEditPage(PAGE, folder, BASES, true, "/opt/bundle/widget/Clock/");
+    expect(page).toContain('<script src="' + BASES.bundle + '/opt/bundle/widget/Clock/resources/jquery.min.js"></script>');
+    expect(page).not.toContain("<img src=x");
+    const [widgetPath, configPath, options] = editInitArguments(page);
+    expect([widgetPath, configPath]).toEqual([BASES.app + folder, BASES.app + folder + "/widget.config.json"]);
+    expect(JSON.parse(options as string)).toMatchObject({ mediaBaseUri: BASES.app, widgetSubPath: folder });
   });
 
   it("keeps a folder path that holds markup from closing the loader's script", () => {

@@ -31,24 +31,32 @@ function scriptValue(value: unknown): string {
   return JSON.stringify(value).replace(/</g, "\\u003c");
 }
 
-const attributeValue = (text: string): string => text.replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/</g, "&lt;");
+/** Text as it may stand in markup, in an attribute value of either quote, or in a quoted script text inside markup. */
+export function markupText(text: string): string {
+  return text.replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/'/g, "&#39;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
+}
+
+const folderOf = (folderPath: string) => folderPath.replace(/\\/g, "/").replace(/\/$/, "");
 
 /**
  * The edit page of the widget in `folderPath` (a bundle folder, or with `editMode` an instance folder in
  * app storage): its own references made absolute, links opening in a new window, the DOM library (unless
  * the page loads one), the editing script and the resource API from the bundle, then `ovWidget_editInit`.
+ * With `codeFolderPath` (a bundle folder) the page's references load from there, and only its settings
+ * and data from `folderPath`.
  */
-export function widgetEditPage(html: string, folderPath: string, bases: StorageBases, editMode: boolean): string {
-  const subPath = folderPath.replace(/\\/g, "/").replace(/\/$/, "");
+export function widgetEditPage(html: string, folderPath: string, bases: StorageBases, editMode: boolean, codeFolderPath?: string): string {
+  const subPath = folderOf(folderPath);
   const mediaBase = editMode ? bases.app : bases.bundle;
   const widgetUrl = mediaBase + subPath;
   const configUrl = widgetUrl + "/widget.config.json";
+  const codeUrl = codeFolderPath === undefined ? widgetUrl : bases.bundle + folderOf(codeFolderPath);
   // split and join: the folder URL is taken as it stands, with no replacement patterns.
-  let page = html.split("./").join(widgetUrl + "/");
+  let page = html.split("./").join(markupText(codeUrl) + "/");
   const head = page.indexOf(HEAD);
   if (head >= 0) {
     const at = head + HEAD.length;
-    page = page.slice(0, at) + '<base href="' + attributeValue(bases.app) + '" target="_blank">' + page.slice(at);
+    page = page.slice(0, at) + '<base href="' + markupText(bases.app) + '" target="_blank">' + page.slice(at);
   }
   const scripts = [DOM_LIBRARY, EDITING_SCRIPT, RESOURCE_API].map((file) => bases.bundle + "lib/js/" + file);
   const options = JSON.stringify({ mediaBaseUri: mediaBase, thumbBaseUri: bases.thumb, widgetSubPath: subPath });
