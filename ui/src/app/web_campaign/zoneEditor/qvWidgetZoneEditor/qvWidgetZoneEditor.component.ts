@@ -1,4 +1,4 @@
-import { Component, ElementRef, EventEmitter, Input, Output, ViewChild, type AfterViewInit, type OnChanges, type OnDestroy, type SimpleChanges } from "@angular/core";
+import { Component, ElementRef, EventEmitter, Input, Output, ViewChild, type OnChanges, type OnDestroy, type OnInit, type SimpleChanges } from "@angular/core";
 import { Lib } from "../../../lib/Lib.js";
 import { framePageMessage, PageMessageType, readAppMessage, type PageMessage } from "../../../lib/pageMessage.js";
 import type { QuelvarCampaign } from "../../../service/QuelvarCampaign.js";
@@ -47,7 +47,7 @@ function failureText(result: QuelvarMessage): string {
   styleUrl: "./qvWidgetZoneEditor.component.css",
   standalone: false,
 })
-export class QVWidgetZoneEditorComponent implements AfterViewInit, OnChanges, OnDestroy {
+export class QVWidgetZoneEditorComponent implements OnInit, OnChanges, OnDestroy {
   static readonly className = "QVWidgetZoneEditorComponent";
 
   @Input() selectedDevice!: QuelvarDevice;
@@ -65,7 +65,8 @@ export class QVWidgetZoneEditorComponent implements AfterViewInit, OnChanges, On
   private m_saving = false;
   private readonly m_onMessage = (event: MessageEvent) => this.onMessage(event);
 
-  ngAfterViewInit(): void {
+  // The menu is filled before the first check of the view; the frame is used only once a device call has answered.
+  ngOnInit(): void {
     window.addEventListener("message", this.m_onMessage);
     this.m_started = true;
     this.start();
