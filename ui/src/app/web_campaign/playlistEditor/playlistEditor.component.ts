@@ -125,7 +125,9 @@ export class PlaylistEditorComponent implements OnInit, OnDestroy, LeavingScreen
 
   qvReady(run: number): void {
     this.prepareHotlinkButtonList();
-    const found = this.deviceID ? this.m_quelvarService.getDevice(this.deviceID) : null;
+    // A device the dictionary lacks is not an error yet: the list is fetched first.
+    const id = this.deviceID;
+    const found = id && QuelvarService.deviceDictionary.has(id) ? this.m_quelvarService.getDevice(id) : null;
     if (found) {
       this.useDevice(found);
       return;
@@ -133,7 +135,7 @@ export class PlaylistEditorComponent implements OnInit, OnDestroy, LeavingScreen
     // The dictionary holds only the devices of the last list: one fetch of the list, then the device or the dashboard.
     this.m_quelvarService.getDeviceList(() => {
       if (!this.isCurrent(run)) return;
-      const listed = this.deviceID ? QuelvarService.deviceDictionary.get(this.deviceID) : undefined;
+      const listed = id ? QuelvarService.deviceDictionary.get(id) : undefined;
       if (listed) {
         this.useDevice(listed);
         return;
