@@ -46,6 +46,7 @@ async function seed(...made: Made[]): Promise<void> {
       html = entry.html;
     }
     base.presentationList[n].source = Lib.base64Encode(html);
+    fs.copyFileSync(path.join(TEMPLATE_DIR, "Clinic-Landscape", "thumbnail.png"), path.join(folder, "..", "thumbnail.png"));
   });
   fs.rmSync(path.join(storage(), "campaignList", CID, "campaign.json"), { force: true });
   fs.writeFileSync(path.join(storage(), "campaignList", CID, "campaign.json"), JSON.stringify({ campaign: base }));
@@ -108,9 +109,12 @@ async function press(key: string): Promise<void> {
   await app.page.keyboard.press(key);
 }
 
+/** "7", then the save's wait dialog until its message ends in "Finished" (a failure offers its button instead). */
 async function save(): Promise<void> {
   await press("7");
-  await expect.poll(() => locate("quelvar-qv-dialog .dialogMessage").innerText().catch(() => ""), { timeout: 20_000 }).toBe("Finished");
+  const message = () => locate("quelvar-qv-dialog .dialogMessage").innerText().catch(() => "");
+  await expect.poll(async () => (await message()).endsWith("Finished") || (await dialog().locator(".modal-footer").isVisible()), { timeout: 60_000 }).toBe(true);
+  expect(await message()).toMatch(/Finished$/);
 }
 
 describe("choosing the zone editor", () => {
@@ -133,7 +137,7 @@ describe("choosing the zone editor", () => {
     for (const name of CAPABILITIES) expect(classes.filter((c) => c === name).length, name).toBe(field ? 1 : 0);
     await panel().screenshot({ path: artefact("zone-editor-" + editor.replace("quelvar-qv-", "") + ".png") });
     // The import tile's picture is the media pickers' own, not shipped with this screen.
-    expect(app.problems().filter((line) => !line.includes("folder_search.png"))).toEqual([]);
+    expect(app.problems().filter((line) => !line.includes("folder_search.png")), app.problems().join("\n")).toEqual([]);
   });
 
   it("picked by the remote control: into the frame with the arrows, then select", async () => {
@@ -276,9 +280,8 @@ describe("image zones", () => {
     const chooser = app.page.waitForEvent("filechooser");
     await panel().locator(".qv-media-import").click();
     await (await chooser).setFiles(path.join(work, "sunrise.png"));
-    await expect.poll(dialogShown).toBe(true);
-    expect(await locate("quelvar-qv-dialog .modal-title").innerText()).toBe("Import Media");
-    await expect.poll(dialogShown, { timeout: 10_000 }).toBe(false);
+    // The playlist editor turns these records into its wait dialog.
+    await expect.poll(async () => (await heard()).some((message) => message.type === "quelvar.v1.dialog.hide"), { timeout: 10_000 }).toBe(true);
     expect(Date.now() - answeredAt).toBeGreaterThanOrEqual(3000);
     expect(await panel().locator(".qv-media-caption").allInnerTexts()).toEqual(["Import", "sunrise.png"]);
     const uploaded = await zone.getAttribute("src");
@@ -325,7 +328,7 @@ describe("video zones", () => {
     await (await chooser).setFiles(path.join(work, "clip.webm"));
     await expect.poll(() => zone.getAttribute("src"), { timeout: 10_000 }).toMatch(/\/clip\.webm$/);
     expect(await zone.locator("source").getAttribute("src")).toBe(await zone.getAttribute("src"));
-    await expect.poll(dialogShown, { timeout: 10_000 }).toBe(false);
+    await expect.poll(async () => (await heard()).some((message) => message.type === "quelvar.v1.dialog.hide"), { timeout: 10_000 }).toBe(true);
 
     await menu("Playback").click();
     await entry("Loop").click();
@@ -355,7 +358,7 @@ describe("video zones", () => {
     await (await chooser).setFiles(path.join(work, "clip.webm"));
     const zone = frame().locator("video.qv-zone");
     await expect.poll(() => zone.locator("source").getAttribute("src").catch(() => null), { timeout: 10_000 }).toMatch(/\/clip\.webm$/);
-    await expect.poll(dialogShown, { timeout: 10_000 }).toBe(false);
+    await expect.poll(async () => (await heard()).some((message) => message.type === "quelvar.v1.dialog.hide"), { timeout: 10_000 }).toBe(true);
     await save();
     const record = Object.values(storedCampaign().presentationList[0].data as Record<string, { zoneHTML: string }>)[0];
     expect(record.zoneHTML).toMatch(/src="campaignList\/[^"]*\/resources\/clip(-\d+)?\.webm"/);

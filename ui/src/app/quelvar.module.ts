@@ -8,6 +8,7 @@ import { QuelvarRoutingModule } from "./quelvar-routing.module";
 import { QuelvarComponent } from "./quelvar.component";
 import { CampaignManagerComponent } from "./web_campaign/campaignManager/campaignManager.component";
 import { PlaylistEditorComponent } from "./web_campaign/playlistEditor/playlistEditor.component";
+import { TemplateDialogComponent } from "./web_campaign/playlistEditor/templateDialog/templateDialog.component";
 import { PresentationEditorComponent } from "./web_campaign/presentationEditor/presentationEditor.component";
 import { QVImageZoneEditorComponent } from "./web_campaign/zoneEditor/qvImageZoneEditor/qvImageZoneEditor.component";
 import { QVTextZoneEditorComponent } from "./web_campaign/zoneEditor/qvTextZoneEditor/qvTextZoneEditor.component";
@@ -40,6 +41,7 @@ registerLocaleData(localeZhHant, "tw");
     GroupManagerComponent,
     CampaignManagerComponent,
     PlaylistEditorComponent,
+    TemplateDialogComponent,
     PresentationEditorComponent,
     QVZoneEditorComponent,
     QVImageZoneEditorComponent,

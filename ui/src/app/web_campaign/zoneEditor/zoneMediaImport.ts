@@ -4,10 +4,10 @@ import { Directive, ElementRef, EventEmitter, Input, Output, ViewChild, inject }
 import { DomSanitizer } from "@angular/platform-browser";
 import { Lib } from "../../lib/Lib.js";
 import { PageMessageType, framePageMessage } from "../../lib/pageMessage.js";
+import { callErrorText } from "../../service/callError.js";
 import type { QuelvarCampaign } from "../../service/QuelvarCampaign.js";
 import type { QuelvarDevice } from "../../service/QuelvarDevice.js";
 import type { QuelvarPresentation } from "../../service/QuelvarPresentation.js";
-import type { QuelvarMessage } from "../../service/QuelvarMessage.js";
 import { DialogOptions } from "../../web_parts/qvDialog/qvDialog.component.js";
 import type { MediaListEntry } from "../playlistEditor/mediaListEntry.js";
 
@@ -30,13 +30,6 @@ function hideWait(): void {
   postToApp({ type: PageMessageType.dialogHide });
 }
 
-/** The text to show for a failed upload: the server's own words when it gave any. */
-export function failureText(result: QuelvarMessage): string {
-  const body: unknown = result.message;
-  const serverText = body && typeof body === "object" ? (body as { errorMessage?: unknown }).errorMessage : undefined;
-  return typeof serverText === "string" && serverText !== "" ? serverText : result.errorMessage || "Error " + result.errorCode;
-}
-
 export interface MediaImport {
   device: QuelvarDevice;
   sanitizer: DomSanitizer;
@@ -55,7 +48,7 @@ export function importMedia(file: File, list: MediaListEntry[], { device, saniti
     .importMedia(file, "tmp/" + file.name)
     .fail((result) => {
       hideWait();
-      failed(failureText(result));
+      failed(callErrorText(result));
     })
     .success((result) => {
       setTimeout(hideWait, IMPORT_DIALOG_HIDE_MS);
