@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startAppHost, type AppHost } from "../../server/linux/app.host.js";
 import { deviceLayout, tempDir } from "../server/rig/device.js";
 import { artefact } from "./rig/app.js";
-import { addAsker, answers, arrived, ask, ASKER_PAGE, picture, pictureFile, placeMedia } from "./rig/media-asker.js";
+import { addAsker, answers, arrived, ask, ASKER_PAGE, picture, pictureFile, placeMedia, seedMediaCampaign } from "./rig/media-asker.js";
 import { callDevice, seedSignIn } from "./rig/screens.js";
 import { appSuite } from "./rig/suite.js";
 import { PAGE_TEXT, startWebFixture, type WebFixture } from "./rig/web-fixture.js";
@@ -16,6 +16,7 @@ import { PAGE_TEXT, startWebFixture, type WebFixture } from "./rig/web-fixture.j
 const { rig, app } = appSuite({ preparePage: seedSignIn });
 const MEDIA = ["A.PNG", "b.jpg", "c.png.bak", "d.jpeg", "e.gif"];
 const LISTED = ["A.PNG", "b.jpg", "c.png.bak"];
+const CID = "OV-QV-CM_media";
 let deviceID: string;
 let work: string;
 let web: WebFixture;
@@ -30,6 +31,7 @@ beforeAll(async () => {
   deviceID = (await callDevice(rig.device!, "GET", "device")).sysInfo.uuid;
   const colours = ["#c04040", "#40c040", "#4040c0", "#c0c040", "#40c0c0"];
   await placeMedia(rig.device!, Object.fromEntries(await Promise.all(MEDIA.map(async (name, i) => [name, await picture(colours[i])]))));
+  await seedMediaCampaign(rig.device!, CID);
   web = await startWebFixture();
   fs.writeFileSync(path.join(work, "asker.html"), ASKER_PAGE);
   thirdOrigin = await startAppHost(work, 0);
@@ -40,11 +42,12 @@ afterAll(async () => {
   fs.rmSync(work, { recursive: true, force: true });
 });
 
-/** The screen of the rig's device, once it has asked for its image list. */
+/** The screen of the rig's device, once it shows its playlist and has asked for its image list. */
 async function openEditor(): Promise<void> {
   const listed = app.page.waitForResponse((response) => response.url().includes("/v1/resources/media?type=image"));
   await app.open("playlist-editor/" + deviceID);
   await listed;
+  await app.page.locator(".playlist-title").waitFor();
 }
 
 describe("image picker", () => {
@@ -99,6 +102,7 @@ describe("image picker", () => {
     expect((await fetch(src)).status).toBe(200);
     expect(await answers(first)).toEqual([]);
     await picker("image").waitFor({ state: "hidden" });
+    expect(await dialog().locator(".modal-title").innerText()).toBe("Import Media");
     await dialog().waitFor({ state: "hidden" });
     // The chooser was emptied after use.
     expect(await app.page.locator("quelvar-playlist-image-dialog input[type=file]").evaluate((input) => (input as HTMLInputElement).value)).toBe("");
@@ -141,6 +145,29 @@ async function askFor(asker: Frame, call: string, message: string, defaultValue:
     defaultValue,
   });
 }
+
+describe("after a save", () => {
+  it("lists no upload under tmp/ any more: the save moved it and emptied the folder", async () => {
+    await openEditor();
+    const asker = await addAsker(app);
+    await ask(asker, "askForImage");
+    await picker("image").waitFor();
+    await app.page.locator("quelvar-playlist-image-dialog input[type=file]").setInputFiles(await pictureFile(work, "later.png", "#8040c0"));
+    await expect.poll(() => answers(asker), { timeout: 15_000 }).toHaveLength(1);
+    // The wait dialog stays at least its minimum time, which can outlast the answer.
+    await dialog().waitFor();
+    await dialog().waitFor({ state: "hidden" });
+
+    await app.page.keyboard.press("7");
+    const message = () => dialog().locator(".dialogMessage").innerText();
+    await expect.poll(message, { timeout: 60_000 }).toMatch(/Finished$/);
+    await dialog().waitFor({ state: "hidden" });
+    await expect.poll(() => fs.readdirSync(path.join(deviceLayout(rig.device!.home).appStorageDir, "tmp"))).toEqual([]);
+    await ask(asker, "askForImage");
+    await picker("image").waitFor();
+    await expect.poll(() => tileNames()).toEqual(["Import", ...LISTED]);
+  }, 90_000);
+});
 
 describe("texts and numbers", () => {
   it.each([

@@ -8,7 +8,7 @@ import { pathToFileURL } from "node:url";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { tempDir } from "../server/rig/device.js";
 import { flatPresentation } from "../server/rig/presentation.js";
-import { addAsker, answers } from "./rig/media-asker.js";
+import { addAsker, answers, seedMediaCampaign } from "./rig/media-asker.js";
 import { callDevice, seedSignIn } from "./rig/screens.js";
 import { appSuite } from "./rig/suite.js";
 
@@ -35,9 +35,11 @@ afterAll(() => fs.rmSync(work, { recursive: true, force: true }));
 
 it("answers one picture per slide in the flag's order, then closes its wait dialog", async () => {
   const deviceID = (await callDevice(rig.device!, "GET", "device")).sysInfo.uuid;
+  await seedMediaCampaign(rig.device!, "OV-QV-CM_slides");
   const listed = app.page.waitForResponse((response) => response.url().includes("/v1/resources/media?type=image"));
   await app.open("playlist-editor/" + deviceID);
   await listed;
+  await app.page.locator(".playlist-title").waitFor();
   const asker = await addAsker(app);
   const chooser = app.page.waitForEvent("filechooser");
   await asker.locator("#ppt").click();

@@ -7,7 +7,8 @@ import fs from "node:fs";
 import path from "node:path";
 import sharp from "sharp";
 import type { Frame } from "playwright-core";
-import type { Device } from "../../server/rig/device.js";
+import { campaignBody, campaignRecord } from "../../server/rig/campaign.js";
+import { deviceLayout, type Device } from "../../server/rig/device.js";
 import type { AppPage } from "./app.js";
 import { callDevice } from "./screens.js";
 
@@ -72,6 +73,18 @@ export async function placeMedia(device: Device, files: Record<string, Buffer>):
     const { destination } = await answer.json();
     await callDevice(device, "POST", "file/copy", { infos: [{ from: destination, to: "media/" + name }] });
   }
+}
+
+/** The campaign the device plays: one playlist of one presentation (with its list picture), the screen's first. */
+export async function seedMediaCampaign(device: Device, campaignID: string): Promise<void> {
+  const campaign = campaignRecord(campaignID, 1700000000000, "Media campaign");
+  const shown = campaign.presentationList[0] as { presentationID: string; source: string };
+  shown.source = Buffer.from('<div class="qv-zone qv-zone-text">Media</div>').toString("base64");
+  const folder = path.join(deviceLayout(device.home).appStorageDir, "campaignList", campaignID);
+  fs.mkdirSync(path.join(folder, shown.presentationID), { recursive: true });
+  fs.writeFileSync(path.join(folder, shown.presentationID, "thumbnail.png"), await picture("#808080", 16));
+  fs.writeFileSync(path.join(folder, "campaign.json"), JSON.stringify({ campaign }));
+  await callDevice(device, "POST", "campaign", campaignBody(campaign));
 }
 
 export function picture(colour: string, size = 64): Promise<Buffer> {

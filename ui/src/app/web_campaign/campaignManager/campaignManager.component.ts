@@ -1,6 +1,7 @@
 import { Component, ElementRef, ViewChild, inject, type OnDestroy, type OnInit } from "@angular/core";
 import { ActivatedRoute, Router } from "@angular/router";
 import { Lib } from "../../lib/Lib.js";
+import { callErrorText } from "../../service/callError.js";
 import type { FlagInfo } from "../../service/flagInfo.js";
 import { ProgressPoll, progressText, type FlagCallback } from "../../service/progressPoll.js";
 import type { QuelvarCampaign } from "../../service/QuelvarCampaign.js";
@@ -531,11 +532,8 @@ export class CampaignManagerComponent implements OnInit, OnDestroy, LeavingScree
     this.qvDialog.show(options);
   }
 
-  /** What a failed call says: the server's own message where it sent one. */
   private static errorText(result: QuelvarMessage): string {
-    const body: unknown = result.message;
-    const serverText = body && typeof body === "object" ? (body as { errorMessage?: unknown }).errorMessage : undefined;
-    return typeof serverText === "string" && serverText !== "" ? serverText : result.errorMessage || "Error " + result.errorCode;
+    return callErrorText(result);
   }
 
   private downloadPackage(device: QuelvarDevice): void {
