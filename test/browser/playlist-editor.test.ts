@@ -223,6 +223,14 @@ describe("opening", () => {
     await expect.poll(() => hashOf(app)).toBe("#/campaign-manager/" + deviceID);
   });
 
+  it("another playlist of the same route form starts the screen afresh", async () => {
+    await openEditor();
+    await app.page.evaluate((target) => (location.hash = "#/" + target), editorRoute(PL.side));
+    await expect.poll(() => locate(".playlist-name").innerText()).toBe("Side playlist");
+    expect(await names()).toEqual(["Menu (1)"]);
+    expect(await durations()).toEqual(["5 s"]);
+  });
+
   it.each([
     ["the playlist its schedules play now", seedCampaign(), "Side playlist"],
     ["the first playlist when none plays now", seedCampaign({ ...everydaySchedule(PL.side), fromTime: "20:00", toTime: "21:00" }), "Main playlist"],
@@ -321,10 +329,16 @@ describe("template picker", () => {
     expect(portraitMenus.length).toBeGreaterThan(0);
     expect(await tiles()).toEqual(portraitMenus);
     await closePicker();
+    // The tiles' pictures are fetched once per template folder, not again on reopening; only the two
+    // templates of app storage, which have none, are asked again.
+    const pictureReads: string[] = [];
+    app.page.on("request", (request) => request.url().includes("thumbnail.png") && request.url().includes("/v1/resource?") && pictureReads.push(request.url()));
     await openPicker();
     expect(await picker().locator(".template-search").inputValue()).toBe("menu");
     expect(await picker().locator("input[type=checkbox]:checked").count()).toBe(0);
     expect(await tiles()).toEqual(all.filter((name) => name.toLowerCase().includes("menu")));
+    expect(await picker().locator("img.template-thumb").count()).toBeGreaterThan(0);
+    expect(pictureReads.map((url) => decodeURIComponent(url).match(/template\/([^/]+)\/thumbnail/)?.[1]).sort()).toEqual(["Menu", "Square"]);
   });
 });
 

@@ -7,8 +7,10 @@ import { BrowserModule } from "@angular/platform-browser";
 import { QuelvarRoutingModule } from "./quelvar-routing.module";
 import { QuelvarComponent } from "./quelvar.component";
 import { CampaignManagerComponent } from "./web_campaign/campaignManager/campaignManager.component";
+import { QVPlaylistImageDialog } from "./web_campaign/playlistEditor/imageDialog/imageDialog.component";
 import { PlaylistEditorComponent } from "./web_campaign/playlistEditor/playlistEditor.component";
 import { TemplateDialogComponent } from "./web_campaign/playlistEditor/templateDialog/templateDialog.component";
+import { QVPlaylistVideoDialog } from "./web_campaign/playlistEditor/videoDialog/videoDialog.component";
 import { PresentationEditorComponent } from "./web_campaign/presentationEditor/presentationEditor.component";
 import { QVImageZoneEditorComponent } from "./web_campaign/zoneEditor/qvImageZoneEditor/qvImageZoneEditor.component";
 import { QVTextZoneEditorComponent } from "./web_campaign/zoneEditor/qvTextZoneEditor/qvTextZoneEditor.component";
@@ -42,6 +44,8 @@ registerLocaleData(localeZhHant, "tw");
     CampaignManagerComponent,
     PlaylistEditorComponent,
     TemplateDialogComponent,
+    QVPlaylistImageDialog,
+    QVPlaylistVideoDialog,
     PresentationEditorComponent,
     QVZoneEditorComponent,
     QVImageZoneEditorComponent,

@@ -22,11 +22,15 @@ import type { PageSwitchCallback } from "../../web_parts/mainTab/mainTab.compone
 import { MainTabGroup } from "../../web_parts/mainTab/mainTabGroup.js";
 import { DialogOptions, QVDialogComponent } from "../../web_parts/qvDialog/qvDialog.component.js";
 import { PresentationEditorComponent } from "../presentationEditor/presentationEditor.component.js";
+import { QVPlaylistImageDialog } from "./imageDialog/imageDialog.component.js";
 import type { MediaListEntry } from "./mediaListEntry.js";
+import { PlaylistPageRequests } from "./pageRequests.js";
 import { choosePlaylistID, copyPresentation, moveRef, newPresentationName, parseDuration, removePresentationRefFrom } from "./playlistEdits.js";
 import { hotlinkSlots, type PlaylistHotlinkKey } from "./playlistHotlinks.js";
+import { PlaylistMedia } from "./playlistMedia.js";
 import { PlaylistSave } from "./playlistSave.js";
 import { TemplateDialogComponent, type TemplateChoice } from "./templateDialog/templateDialog.component.js";
+import { QVPlaylistVideoDialog } from "./videoDialog/videoDialog.component.js";
 
 const TITLE = "Playlist Editor";
 const DURATION_REFUSED = "The duration must be a number of seconds, at least 1.";
@@ -77,6 +81,10 @@ export class PlaylistEditorComponent implements OnInit, OnDestroy, LeavingScreen
   @ViewChild("qvDialog", { static: true }) qvDialog!: QVDialogComponent;
   @ViewChild(TemplateDialogComponent, { static: true }) templateDialog!: TemplateDialogComponent;
   @ViewChild(PresentationEditorComponent) presentationEditor?: PresentationEditorComponent;
+  @ViewChild(QVPlaylistImageDialog, { static: true }) imageDialog!: QVPlaylistImageDialog;
+  @ViewChild(QVPlaylistVideoDialog, { static: true }) videoDialog!: QVPlaylistVideoDialog;
+  media: PlaylistMedia | null = null;
+  pageRequests: PlaylistPageRequests | null = null;
   @ViewChild("previewOverlay") previewOverlay?: ElementRef<HTMLElement>;
 
   private readonly m_quelvarService = inject(QuelvarService);
@@ -97,6 +105,24 @@ export class PlaylistEditorComponent implements OnInit, OnDestroy, LeavingScreen
   ngOnDestroy(): void {
     this.m_isDestroyed = true;
     this.m_routeWatch?.unsubscribe();
+    this.pageRequests?.stop();
+  }
+
+  @HostListener("window:message", ["$event"])
+  onMessage(event: MessageEvent): void {
+    this.pageRequests?.onMessage(event);
+  }
+
+  setHotlinksActive(active: boolean): void {
+    this.hotlinkButonGroupController?.toggle(active);
+  }
+
+  private prepareMedia(device: QuelvarDevice): void {
+    this.pageRequests?.stop();
+    this.media = new PlaylistMedia(this, device, (url) => this.m_sanitizer.bypassSecurityTrustUrl(url));
+    this.pageRequests = new PlaylistPageRequests(this, device, this.media);
+    this.media.prepareImageList();
+    this.media.prepareVideoList();
   }
 
   // ---- Start-up
@@ -125,7 +151,9 @@ export class PlaylistEditorComponent implements OnInit, OnDestroy, LeavingScreen
 
   qvReady(run: number): void {
     this.prepareHotlinkButtonList();
-    const found = this.deviceID ? this.m_quelvarService.getDevice(this.deviceID) : null;
+    // A device the dictionary lacks is not an error yet: the list is fetched first.
+    const id = this.deviceID;
+    const found = id && QuelvarService.deviceDictionary.has(id) ? this.m_quelvarService.getDevice(id) : null;
     if (found) {
       this.useDevice(found);
       return;
@@ -133,7 +161,7 @@ export class PlaylistEditorComponent implements OnInit, OnDestroy, LeavingScreen
     // The dictionary holds only the devices of the last list: one fetch of the list, then the device or the dashboard.
     this.m_quelvarService.getDeviceList(() => {
       if (!this.isCurrent(run)) return;
-      const listed = this.deviceID ? QuelvarService.deviceDictionary.get(this.deviceID) : undefined;
+      const listed = id ? QuelvarService.deviceDictionary.get(id) : undefined;
       if (listed) {
         this.useDevice(listed);
         return;
@@ -146,6 +174,7 @@ export class PlaylistEditorComponent implements OnInit, OnDestroy, LeavingScreen
   private useDevice(device: QuelvarDevice): void {
     this.selectedDevice = device;
     this.bundlePath = device.getServiceURL("bundleStorage/" + device.token + "/");
+    this.prepareMedia(device);
     this.preparePlaylist(this.m_run);
   }
 
@@ -351,6 +380,9 @@ export class PlaylistEditorComponent implements OnInit, OnDestroy, LeavingScreen
       }
       this.isUnsaved = false;
       this.refreshPresentationDic();
+      // The save moved the uploads out of tmp/: entries still pointing there would lose their media at the next use.
+      this.media?.prepareImageList();
+      this.media?.prepareVideoList();
       this.qvDialog.hide();
     });
   }

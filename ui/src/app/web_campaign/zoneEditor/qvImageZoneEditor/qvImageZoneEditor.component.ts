@@ -1,9 +1,31 @@
-import { Component } from "@angular/core";
+import { Component, Input, type OnInit } from "@angular/core";
+import type { MediaListEntry } from "../../playlistEditor/mediaListEntry.js";
+import { ZoneMediaEditor } from "../zoneMediaImport.js";
 
-// Placeholder: shows its name until the image zone editor is built.
+/** The picture of an image zone, chosen from the device's images or uploaded. */
 @Component({
   selector: "quelvar-qv-image-zone-editor",
-  template: "<p>QVImageZoneEditorComponent</p>",
+  templateUrl: "./qvImageZoneEditor.component.html",
+  styleUrl: "../zoneMediaEditor.css",
   standalone: false,
 })
-export class QVImageZoneEditorComponent {}
+export class QVImageZoneEditorComponent extends ZoneMediaEditor implements OnInit {
+  static readonly className = "QVImageZoneEditorComponent";
+
+  @Input() imageList: MediaListEntry[] = [];
+
+  currentEditOption = "changeImage";
+
+  protected get mediaList(): MediaListEntry[] {
+    return this.imageList;
+  }
+
+  ngOnInit(): void {
+    this.startMediaEditor();
+  }
+
+  selectFile(imageFile: MediaListEntry): void {
+    this.selectedZone?.setAttribute("src", imageFile.fileInfo.resourcePath);
+    this.changeDone.emit();
+  }
+}
