@@ -14,6 +14,7 @@ import { TEMPLATE_DIR } from "../bundle/template.catalogue.js";
 import { campaignBody, campaignRecord } from "../server/rig/campaign.js";
 import { deviceLayout, type Device } from "../server/rig/device.js";
 import { artefact } from "./rig/app.js";
+import { placeMedia } from "./rig/media-asker.js";
 import { at, openPlayer } from "./rig/player.js";
 import { callDevice, seedSignIn } from "./rig/screens.js";
 import { appSuite } from "./rig/suite.js";
@@ -225,54 +226,54 @@ describe("a widget put into an empty-layout zone", () => {
     await player.page.screenshot({ path: artefact("widget-zone-player-" + edit.widget + ".png") });
     // Left out: the web page's unreachable address; the presentation's picture, made by the playlist save; the
     // editing frame's play frame, which the placeholder replaces as soon as the zone is reported.
-    const expected = (line: string) => edit.problems?.test(line) || line.includes("127.0.0.1:6061") || line.includes(PID + "/thumbnail.png") || (line.includes("/widget.play.html") && line.endsWith("ERR_ABORTED"));
+    const expected = (line: string) =>
+      edit.problems?.test(line) || /127\.0\.0\.1(:|%3A)6061|status of 502 \(Bad Gateway\)$/.test(line) || line.includes(PID + "/thumbnail.png") || (line.includes("/widget.play.html") && line.endsWith("ERR_ABORTED"));
     expect(app.problems().filter((line) => !expected(line))).toEqual([]);
   }, 120_000);
 });
 
 describe("media a slide show hands over", () => {
-  /** Picks the pictures in the Carousel's page as the host's picker answers it, one ask each. */
-  async function addPictures(frame: Frame, urls: string[]): Promise<void> {
-    for (const url of urls) {
+  const imagePicker = () => locate("quelvar-playlist-image-dialog .modal");
+
+  /** Adds each picture through the playlist editor's image picker, as the operator would. */
+  async function addPictures(frame: Frame, names: string[]): Promise<void> {
+    for (const [i, name] of names.entries()) {
       await frame.locator("#carousel-add-image").click();
-      await app.page.evaluate((src) => {
-        const edit = document.querySelector<HTMLIFrameElement>("#widgetEditorFrame")!.contentWindow!;
-        edit.postMessage(JSON.stringify({ type: "quelvar.v1.resource.provideImage", src }), "*");
-      }, url);
+      await imagePicker().waitFor();
+      await imagePicker().locator(".media-tile", { hasText: name }).click();
+      await imagePicker().waitFor({ state: "hidden" });
+      await expect.poll(() => frame.locator("#slides-list > *").count()).toBe(i + 1);
     }
-    await expect.poll(() => frame.locator("#slides-list > *").count()).toBe(urls.length);
   }
 
   it("Carousel: both pictures land in data/ and the saved items name them; an entry from another host is refused", async () => {
     await seed();
     const pictures = { "red.png": await picture("#c02020"), "blue.png": await picture("#2020c0") };
-    for (const [name, bytes] of Object.entries(pictures)) {
-      fs.mkdirSync(inApp("tmp", "1700000000000"), { recursive: true });
-      fs.writeFileSync(inApp("tmp", "1700000000000", name), bytes);
-    }
+    await placeMedia(device, pictures);
     await openEditor();
     await selectZone(1);
     let frame = await chooseWidget("Carousel");
-    await addPictures(frame, Object.keys(pictures).map((name) => device.base + "/v1/appStorage//tmp/1700000000000/" + name));
+    await addPictures(frame, Object.keys(pictures));
     await saveInEditPage(frame, 1);
     const folder = folderOf(1);
-    for (const [name, bytes] of Object.entries(pictures)) {
-      const served = await fetch(device.base + "/v1/appStorage//" + folder + "/data/" + name);
-      expect(Buffer.from(await served.arrayBuffer()).equals(bytes), name).toBe(true);
+    // The saved items name the copies in data/ (the picker hands over the stored files), red first.
+    const items: { path: string }[] = savedConfig(1).playlist;
+    expect(items.map((item) => item.path)).toEqual([expect.stringMatching(/^data\/[^/]+\.png$/), expect.stringMatching(/^data\/[^/]+\.png$/)]);
+    for (const [item, bytes] of items.map((entry, i) => [entry, Object.values(pictures)[i]] as const)) {
+      const served = await fetch(device.base + "/v1/appStorage//" + folder + "/" + item.path);
+      expect(Buffer.from(await served.arrayBuffer()).equals(bytes), item.path).toBe(true);
     }
-    expect(savedConfig(1).playlist.map((item: { src?: string; path?: string }) => item.src ?? item.path)).toEqual(["data/red.png", "data/blue.png"]);
     await panel().screenshot({ path: artefact("widget-zone-editor-carousel-saved.png") });
 
-    // Another host's file: the save is refused with a message, and the folder keeps what it had.
+    // A page that hands over another host's file: the save is refused with a message, and nothing is written.
     const before = fs.readFileSync(inApp(folder, "widget.config.json"), "utf8");
     await selectZone(0);
     frame = await chooseWidget("Carousel");
-    const foreign = "http://10.20.30.40:6060/v1/appStorage//tmp/1/evil.png";
-    await addPictures(frame, [foreign]);
-    await frame.locator("#widget-save").click();
-    await expect
-      .poll(async () => (await dialogRequests()).map((request) => request.dialogOptions?.body.message).filter(Boolean))
-      .toContain(messages.notOnDevice(foreign));
+    const foreign = "http://10.20.30.40:6060/v1/appStorage//media/red.png";
+    await frame.evaluate((entry) => (window as unknown as { saveWidgetData(config: object, files: string[]): void }).saveWidgetData({ duration: 7, playlist: [] }, [entry]), foreign);
+    await expect.poll(() => locate("quelvar-qv-dialog .dialogMessage").innerText().catch(() => "")).toBe(messages.notOnDevice(foreign));
+    await app.page.screenshot({ path: artefact("widget-zone-editor-refused.png") });
+    expect((await dialogRequests()).filter((request) => request.dialogOptions?.body.type === "wait")).toHaveLength(1);
     expect(fs.existsSync(inApp(folderOf(0)))).toBe(false);
     expect(fs.readFileSync(inApp(folder, "widget.config.json"), "utf8")).toBe(before);
   }, 90_000);
