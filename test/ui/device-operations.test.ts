@@ -142,7 +142,7 @@ describe("files and folders", () => {
     expect(templates[0]).toBeInstanceOf(QuelvarTemplate);
     expect(templates[0]).toMatchObject({ folderName: "basic", metadata: { name: "Basic" }, orientation: null, widgetZoneNumber: null });
     expect(templates[0].thumbPath).toMatch(/template\/basic\/thumbnail\.png$/);
-    expect(await answer(client.getWidgetList())).toEqual([expect.objectContaining({ folderName: "Clock", metadata: expect.objectContaining({ name: "Clock" }) })]);
+    expect(await answer(client.getWidgetList())).toEqual([expect.objectContaining({ folderName: "Clock", metadata: expect.objectContaining({ widgetName: "Clock" }) })]);
   });
 });
 
