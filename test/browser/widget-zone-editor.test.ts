@@ -307,6 +307,28 @@ describe("a saved widget zone", () => {
     expect(await frame.evaluate(() => (window as unknown as { config: unknown }).config)).toEqual(JSON.parse(bundleFile("Text", "widget.config.json")));
   }, 90_000);
 
+  it("that cannot be written: the wait ends, the error shows, and the zone stays as it was", async () => {
+    await seed();
+    // A file where the instance folder belongs makes the first copy fail.
+    fs.mkdirSync(path.dirname(inApp(folderOf(0))), { recursive: true });
+    fs.writeFileSync(inApp(folderOf(0)), "in the way");
+    await openEditor();
+    await selectZone(0);
+    const zone = editingFrame().locator(".qv-zone-id__0");
+    const before = await zone.innerHTML();
+    const frame = await chooseWidget("Clock");
+    await frame.locator("#widget-save").click();
+    await expect.poll(async () => (await dialogRequests()).map((request) => [request.type, request.dialogOptions?.body.type])).toEqual([
+      ["quelvar.v1.dialog.show", "wait"],
+      ["quelvar.v1.dialog.hide", undefined],
+      ["quelvar.v1.dialog.show", "message"],
+    ]);
+    // The device's own account of the failed copy.
+    await expect.poll(() => locate("quelvar-qv-dialog .dialogMessage").innerText().catch(() => "")).toContain("ENOTDIR");
+    expect(await zone.getAttribute("isWidget")).toBeNull();
+    expect(await zone.innerHTML()).toBe(before);
+  });
+
   it("whose saved markup names a folder with a quote and </script> opens nothing foreign and runs no script", async () => {
     const hostile = 'campaignList/' + CID + '/widgetList/widget_x"</script><script>top.hacked=1</script>_0';
     fs.mkdirSync(inApp(hostile), { recursive: true });
