@@ -37,17 +37,19 @@ export const FIXTURE_BUNDLE = path.join(ROOT, "test/fixtures/bundle");
 
 /** The page-side libraries and page scripts the build puts into the real bundle. */
 export const BUILT_BUNDLE_SCRIPTS = path.join(ROOT, "data/lib/js");
-/** The pictures the build puts into the real bundle's lib/imgs/. */
-const BUILT_BUNDLE_PICTURES = path.join(ROOT, "data/lib/imgs");
+/** The pictures and style sheets the build puts into the real bundle's lib/. */
+const BUILT_BUNDLE_PARTS = ["imgs", "css"].map((folder) => path.join(ROOT, "data/lib", folder));
 
 /**
- * A small real bundle (lib/ with the built page scripts and pictures, one template, one widget, both platform profiles);
+ * A small real bundle (lib/ with the built page scripts, pictures and style sheets, one template, one widget, both platform profiles);
  * `profiles` replace the profile files.
  */
 export function makeBundle(dir: string, profiles?: Record<string, unknown>): string {
   fs.cpSync(FIXTURE_BUNDLE, dir, { recursive: true });
   if (fs.existsSync(BUILT_BUNDLE_SCRIPTS)) fs.cpSync(BUILT_BUNDLE_SCRIPTS, path.join(dir, "lib/js"), { recursive: true });
-  if (fs.existsSync(BUILT_BUNDLE_PICTURES)) fs.cpSync(BUILT_BUNDLE_PICTURES, path.join(dir, "lib/imgs"), { recursive: true });
+  for (const part of BUILT_BUNDLE_PARTS) {
+    if (fs.existsSync(part)) fs.cpSync(part, path.join(dir, "lib", path.basename(part)), { recursive: true });
+  }
   for (const [platform, value] of Object.entries(profiles ?? {})) {
     fs.writeFileSync(path.join(dir, "customization", "profile", platform + ".json"), JSON.stringify(value));
   }
