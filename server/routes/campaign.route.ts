@@ -3,6 +3,7 @@ import type { Request, Response, Router } from "express";
 import { QVGlobals } from "../global.js";
 import { QVLogger, QVLogLevelType } from "../log.js";
 import { campaignPath, writeCampaignDocument } from "../lib/campaign.document.js";
+import { missingCampaignFiles } from "../lib/campaign.needs.js";
 import { isRecord } from "../lib/device/dev.pick.js";
 import { FSLib } from "../lib/fs/fslib.js";
 import { CampaignHelper } from "../lib/helper.campaign.js";
@@ -86,11 +87,8 @@ export class CampaignRoute extends BaseRoute {
       const result = CampaignHelper.compile(null, old_plan_of(text), campaigns);
       const requester = BaseRoute.requesterAddress(req);
       if (!QVGlobals.ownManager.isSelfIP(requester)) {
-        log("handlePost", "Campaign is set by IP = " + requester);
-        // The documents here are the ones the app has just saved; the requester's may be older.
-        const ids = campaigns.map((campaign) => campaign.campaignID);
-        const pull = await SyncHelper.syncCampaignFrom(requester, QVGlobals.port, ids, { keepCampaignDocuments: true });
-        if (pull.isFault) return BaseRoute.error(res, ResponseErrorCode.ServerInternalError, pull.error);
+        const refusal = await CampaignRoute.pull_from_requester(requester, campaigns);
+        if (refusal !== undefined) return BaseRoute.error(res, ResponseErrorCode.ServerInternalError, refusal);
       }
       await CampaignRoute.save_compiled_plan_result(result);
       BaseRoute.success(res);
@@ -99,6 +97,23 @@ export class CampaignRoute extends BaseRoute {
       log("handlePost", "Exception while handling campaign post request. Error = ", QVLogLevelType.error, err);
       BaseRoute.error(res, ResponseErrorCode.ServerInternalError, err);
     }
+  }
+
+  /**
+   * The files the app has just saved here stay; the requester adds what is missing. A requester that refuses
+   * the pull (one with a password) or cannot be reached stops the post only when a file the campaigns need is
+   * missing here. Resolves with the error to answer, or undefined to go on.
+   */
+  private static async pull_from_requester(requester: string, campaigns: CampaignRecord[]): Promise<unknown> {
+    log("handlePost", "Campaign is set by IP = " + requester);
+    const ids = campaigns.map((campaign) => campaign.campaignID);
+    const pull = await SyncHelper.syncCampaignFrom(requester, QVGlobals.port, ids, { keepHeld: true });
+    if (!pull.isFault) return undefined;
+    if (!pull.noList) return pull.error;
+    const missing = await missingCampaignFiles(campaigns);
+    if (missing.length > 0) return String(pull.error) + "; missing here: " + missing.join(", ");
+    log("handlePost", "Could not pull from IP = " + requester + "; this device holds every file the campaigns need. Error = ", QVLogLevelType.warn, pull.error);
+    return undefined;
   }
 
   /** A failed write rejects and leaves the previous plan and plan id in force. */

@@ -13,6 +13,7 @@ import { campaignBody, campaignRecord } from "../server/rig/campaign.js";
 import { deviceLayout, startListening, tempDir, type Device } from "../server/rig/device.js";
 import { png } from "../server/rig/store.js";
 import { artefact } from "./rig/app.js";
+import { addAsker, ask } from "./rig/media-asker.js";
 import { callDevice, seedSignIn } from "./rig/screens.js";
 import { appSuite } from "./rig/suite.js";
 
@@ -95,6 +96,47 @@ const reports = async () => (await heard()).filter((message) => message.type ===
 const dialog = () => locate("quelvar-qv-dialog .modal");
 const dialogShown = () => dialog().evaluate((element) => element.classList.contains("show") && getComputedStyle(element).display !== "none");
 
+/**
+ * Uploads `file` through the open zone editor's Import tile and waits while the playlist editor shows its
+ * "Import Media" wait dialog until it closes. Returns how long after the upload's answer the dialog began to
+ * close, both in the page's own time.
+ */
+async function importThroughTile(file: string): Promise<number> {
+  const chooser = app.page.waitForEvent("filechooser");
+  await panel().locator(".qv-media-import").click();
+  await (await chooser).setFiles(file);
+  await expect.poll(dialogShown, { timeout: 10_000 }).toBe(true);
+  expect(await dialog().locator(".modal-title").innerText()).toBe("Import Media");
+  expect(await dialog().locator(".dialogMessage").innerText()).toBe("Import Media");
+  await dialog().evaluate((element) => {
+    const page = window as unknown as { dialogClosedAt?: number };
+    new MutationObserver((_, observer) => {
+      if (element.classList.contains("show")) return;
+      page.dialogClosedAt = performance.now();
+      observer.disconnect();
+    }).observe(element, { attributes: true, attributeFilter: ["class"] });
+  });
+  await expect.poll(dialogShown, { timeout: 15_000 }).toBe(false);
+  return app.page.evaluate(() => {
+    const answered = (performance.getEntriesByType("resource") as PerformanceResourceTiming[]).filter((timing) => timing.name.includes("/v1/import/media"));
+    return (window as unknown as { dialogClosedAt: number }).dialogClosedAt - answered[answered.length - 1].responseEnd;
+  });
+}
+
+/** The tile names of the playlist editor's own picker, opened by a page's ask and closed again. */
+async function pickerTiles(kind: "image" | "video"): Promise<string[]> {
+  const asker = await addAsker(app);
+  await ask(asker, kind === "image" ? "askForImage" : "askForVideo");
+  const picker = locate(`quelvar-playlist-${kind}-dialog .modal`);
+  await picker.waitFor();
+  expect(await picker.locator(".modal-title").innerText()).toBe(kind === "image" ? "Select Image" : "Select Video");
+  const names = await picker.locator(".media-tile .media-name").allInnerTexts();
+  await picker.locator(".btn.close").click();
+  await picker.waitFor({ state: "hidden" });
+  await app.page.evaluate(() => document.querySelector("iframe[name=asker]")?.remove());
+  return names;
+}
+
 async function openEditor(): Promise<void> {
   await app.open("playlist-editor/" + deviceID);
   await frame().locator(".qv-zone").first().waitFor();
@@ -136,8 +178,7 @@ describe("choosing the zone editor", () => {
     const classes = await zone.evaluate((element) => Array.from(element.classList));
     for (const name of CAPABILITIES) expect(classes.filter((c) => c === name).length, name).toBe(field ? 1 : 0);
     await panel().screenshot({ path: artefact("zone-editor-" + editor.replace("quelvar-qv-", "") + ".png") });
-    // The import tile's picture is the media pickers' own, not shipped with this screen.
-    expect(app.problems().filter((line) => !line.includes("folder_search.png")), app.problems().join("\n")).toEqual([]);
+    expect(app.problems()).toEqual([]);
   });
 
   it("picked by the remote control: into the frame with the arrows, then select", async () => {
@@ -273,21 +314,12 @@ describe("image zones", () => {
     await expect.poll(editorShown).toBe("quelvar-qv-image-zone-editor");
     expect(await panel().locator(".qv-media-caption").allInnerTexts()).toEqual(["Import"]);
 
-    let answeredAt = 0;
-    app.page.on("response", (response) => {
-      if (response.url().includes("/v1/import/media")) answeredAt = Date.now();
-    });
-    const chooser = app.page.waitForEvent("filechooser");
-    await panel().locator(".qv-media-import").click();
-    await (await chooser).setFiles(path.join(work, "sunrise.png"));
-    // The playlist editor turns these records into its wait dialog.
-    await expect.poll(async () => (await heard()).some((message) => message.type === "quelvar.v1.dialog.hide"), { timeout: 10_000 }).toBe(true);
-    expect(Date.now() - answeredAt).toBeGreaterThanOrEqual(3000);
+    expect(await importThroughTile(path.join(work, "sunrise.png"))).toBeGreaterThanOrEqual(3000);
     expect(await panel().locator(".qv-media-caption").allInnerTexts()).toEqual(["Import", "sunrise.png"]);
     const uploaded = await zone.getAttribute("src");
     expect(uploaded).toMatch(/\/tmp\/\d+\/sunrise\.png$/);
-    const shows = (await heard()).filter((message) => message.type === "quelvar.v1.dialog.show");
-    expect(shows).toEqual([expect.objectContaining({ dialogOptions: expect.objectContaining({ header: { title: "Import Media" }, body: expect.objectContaining({ type: "wait", message: "Import Media" }) }) })]);
+    await expect.poll(() => zone.evaluate((element) => (element as HTMLImageElement).complete && (element as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    expect(await pickerTiles("image")).toEqual(["Import", "sunrise.png"]);
 
     await zone.evaluate((element) => element.setAttribute("src", "about:blank"));
     await panel().locator(".qv-media-tile", { hasText: "sunrise.png" }).click();
@@ -299,11 +331,16 @@ describe("image zones", () => {
     expect(await served(record.zoneData.src)).toBe(200);
   });
 
-  it("a failed upload closes the wait dialog at once and shows its error", async () => {
+  it("a failed upload closes the wait dialog at once, shows its error and gives the hotlinks back", async () => {
     await seed({ folder: "Clinic-Landscape" });
     await app.page.route("**/v1/import/media**", (route) => route.fulfill({ status: 500, contentType: "application/json", body: JSON.stringify({ isFault: true, errorMessage: "Disk full" }) }));
+    // The device lists the pictures earlier saves put into campaigns.
+    const listed = app.page.waitForResponse((response) => response.url().includes("/v1/resources/media?type=image"));
     await openEditor();
+    await listed;
     await frame().locator("img.ov-field").first().click();
+    await expect.poll(editorShown).toBe("quelvar-qv-image-zone-editor");
+    const tiles = await panel().locator(".qv-media-caption").allInnerTexts();
     const chooser = app.page.waitForEvent("filechooser");
     await panel().locator(".qv-media-import").click();
     await (await chooser).setFiles(path.join(work, "sunrise.png"));
@@ -311,7 +348,9 @@ describe("image zones", () => {
     const types = (await heard()).map((message) => message.type).filter((type) => type.startsWith("quelvar.v1.dialog."));
     expect(types).toEqual(["quelvar.v1.dialog.show", "quelvar.v1.dialog.hide"]);
     await expect.poll(dialogShown).toBe(false);
-    expect(await panel().locator(".qv-media-caption").allInnerTexts()).toEqual(["Import"]);
+    expect(await panel().locator(".qv-media-caption").allInnerTexts()).toEqual(tiles);
+    await press("5");
+    await locate(".preview-container").waitFor({ timeout: 5000 });
   });
 });
 
@@ -323,12 +362,10 @@ describe("video zones", () => {
     await zone.click();
     await expect.poll(editorShown).toBe("quelvar-qv-video-zone-editor");
     expect(await panel().locator(".qv-zone-editor-left button").allInnerTexts()).toEqual(["Video", "Playback", "Exit"]);
-    const chooser = app.page.waitForEvent("filechooser");
-    await panel().locator(".qv-media-import").click();
-    await (await chooser).setFiles(path.join(work, "clip.webm"));
-    await expect.poll(() => zone.getAttribute("src"), { timeout: 10_000 }).toMatch(/\/clip\.webm$/);
+    await importThroughTile(path.join(work, "clip.webm"));
+    expect(await zone.getAttribute("src")).toMatch(/\/clip\.webm$/);
     expect(await zone.locator("source").getAttribute("src")).toBe(await zone.getAttribute("src"));
-    await expect.poll(async () => (await heard()).some((message) => message.type === "quelvar.v1.dialog.hide"), { timeout: 10_000 }).toBe(true);
+    expect((await pickerTiles("video")).at(-1)).toBe("clip.webm");
 
     await menu("Playback").click();
     await entry("Loop").click();
@@ -353,12 +390,9 @@ describe("video zones", () => {
     await menu("Playback").click({ force: true });
     expect(await menu("Playback").getAttribute("class")).toContain("disabled");
     expect(await panel().locator(".qv-zone-editor-center li").count()).toBe(0);
-    const chooser = app.page.waitForEvent("filechooser");
-    await panel().locator(".qv-media-import").click();
-    await (await chooser).setFiles(path.join(work, "clip.webm"));
+    await importThroughTile(path.join(work, "clip.webm"));
     const zone = frame().locator("video.qv-zone");
-    await expect.poll(() => zone.locator("source").getAttribute("src").catch(() => null), { timeout: 10_000 }).toMatch(/\/clip\.webm$/);
-    await expect.poll(async () => (await heard()).some((message) => message.type === "quelvar.v1.dialog.hide"), { timeout: 10_000 }).toBe(true);
+    expect(await zone.locator("source").getAttribute("src")).toMatch(/\/clip\.webm$/);
     await save();
     const record = Object.values(storedCampaign().presentationList[0].data as Record<string, { zoneHTML: string }>)[0];
     expect(record.zoneHTML).toMatch(/src="campaignList\/[^"]*\/resources\/clip(-\d+)?\.webm"/);

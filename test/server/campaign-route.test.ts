@@ -8,6 +8,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { QVGlobals } from "../../server/global.js";
 import { QVLogger } from "../../server/log.js";
 import { DevOwnManager } from "../../server/lib/device/devOwnManager.js";
+import { missingCampaignFiles } from "../../server/lib/campaign.needs.js";
 import { CampaignHelper } from "../../server/lib/helper.campaign.js";
 import type { CampaignRecord } from "../../server/lib/plan/plan.def.js";
 import { SyncHelper } from "../../server/lib/helper.sync.js";
@@ -16,6 +17,7 @@ import { deviceLayout, startListening, stopAll, type Device } from "./rig/device
 import { requestJson } from "./rig/http.js";
 import { campaignBody, campaignRecord } from "./rig/campaign.js";
 import { planStorage } from "./rig/plan.storage.js";
+import { openStore, type Store } from "./rig/store.js";
 
 const A = "OV-QV-CM_0b6f3c1e-6d2a-4e8f-9a51-1c2d3e4f5a6b";
 const B = "OV-QV-CM_7e1d2c3b-4a59-4687-b8c9-d0e1f2a3b4c5";
@@ -246,7 +248,7 @@ describe("in process: the plan save and a post from another machine", () => {
     const send = () => requestJson(local, "POST", "/v1/campaign", { body: body(campaign(B, 1, "b"), campaign(A, 2, "a")) });
     try {
       expect(await send()).toEqual({ status: 500, body: { errorMessage: failed, errorCode: 500 } });
-      expect(pull).toHaveBeenLastCalledWith("127.0.0.1", 6060, [B, A], { keepCampaignDocuments: true });
+      expect(pull).toHaveBeenLastCalledWith("127.0.0.1", 6060, [B, A], { keepHeld: true });
       expect(fs.readFileSync(QVGlobals.planPath, "utf8")).toBe(OLD);
       expect(own.planID).toBe("#1");
       expect(notify).not.toHaveBeenCalled();
@@ -258,5 +260,38 @@ describe("in process: the plan save and a post from another machine", () => {
     } finally {
       server.close();
     }
+  });
+});
+
+describe("the files a campaign posted from another machine needs here", () => {
+  let store: Store;
+  beforeEach(async () => {
+    store = await openStore();
+  });
+  afterEach(() => store.remove());
+
+  it("are its document and the files its zones name inside its folder, held as files or as references to stored media", async () => {
+    const K = "OV-QV-CM_needs";
+    const inK = (rel: string) => "campaignList/" + K + "/" + rel;
+    const zone = (zoneData: Record<string, unknown>, zoneHTML = "") => ({ zoneID: "z", zoneHTML, zoneCSS: "", zoneData, showHTML: null });
+    const record = campaign(K, 1, "Needs");
+    record.presentationList[0].data = {
+      relative: zone({ src: inK("P/resources/a.png") }),
+      storageUrl: zone({ src: "http://10.0.0.9:6060/v1/appStorage/tok123/" + inK("P/resources/b%20c.png?v=2") }),
+      markup: zone({}, '<video><source src=\'' + inK("P/resources/v.mp4") + '\'></video><iframe src="' + inK("widgetList/widget_P_1/widget.play.html") + '"></iframe>'),
+      elsewhere: zone({ src: "https://example.invalid/x.png" }, '<img src="data:image/png;base64,AA=="><img src="campaignList/OV-QV-CM_other/x.png"><img src="' + inK("../../plan/plan.json") + '">'),
+    };
+    const expected = ["campaign.json", "P/resources/a.png", "P/resources/b c.png", "P/resources/v.mp4", "widgetList/widget_P_1/widget.play.html"].map(inK);
+    expect(await missingCampaignFiles([record])).toEqual(expected);
+
+    store.put(store.inApp(inK("campaign.json")), "{}");
+    store.put(store.inApp(inK("P/resources/b c.png")), "b");
+    store.put(store.inApp(inK("widgetList/widget_P_1/widget.play.html")), "<html></html>");
+    const medium = store.put(store.inApp("media/" + "ab".repeat(32) + ".png"), "a");
+    await store.db.insertOrReplace({ hash: "ab".repeat(32), path: medium, name: "a.png", mime: "image/png", size: 1, protected: false, mtime: "1" });
+    await store.db.insertOrReplace({ path: store.inApp(inK("P/resources/a.png")), refer: "ab".repeat(32) });
+    // A reference whose medium the store lacks is no file here.
+    await store.db.insertOrReplace({ path: store.inApp(inK("P/resources/v.mp4")), refer: "cd".repeat(32) });
+    expect(await missingCampaignFiles([record])).toEqual([inK("P/resources/v.mp4")]);
   });
 });

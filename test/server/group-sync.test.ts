@@ -3,10 +3,10 @@
 import fs from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { deviceLayout, type Device } from "./rig/device.js";
+import { deviceLayout } from "./rig/device.js";
 import { campaignRecord } from "./rig/campaign.js";
 import type { PackageRecord as Resource } from "./rig/package.js";
-import { firstPlan, joinGroup, listPeers, LOCAL, localJson, placeCampaign, planIDOf, until, type Member } from "./rig/group.js";
+import { fetchedFrom, firstPlan, joinGroup, listPeers, LOCAL, localJson, placeCampaign, planIDOf, until, type Member } from "./rig/group.js";
 import { makeNetwork, nsFetch, postJson, removeNetworks, startDeviceIn, type NetNode } from "./rig/netns.js";
 import { expectOwnCode, foreignInstance, savedClockInstance } from "./rig/instance.js";
 import { png, sha256 } from "./rig/store.js";
@@ -42,15 +42,6 @@ const planText = (member: Member) => fs.readFileSync(home(member).planPath, "utf
 const resources = async (node: NetNode, id: string): Promise<Resource[]> => localJson(node, "/v1/campaign/resources?id=" + id);
 const withoutTimes = (list: Resource[]) =>
   list.map(({ mtime: _mtime, ...rest }) => rest).sort((x, y) => (x.lpath ?? x.rpath).localeCompare(y.lpath ?? y.rpath));
-
-/** The storage paths each address fetched from the device, as its log shows them. */
-function fetchedFrom(device: Device): Map<string, string[]> {
-  const fetched = new Map<string, string[]>();
-  for (const [, url, from] of device.stdout().matchAll(/Req url = (\/v1\/appStorage\/\/\S+) from (?:::ffff:)?(\S+)/g)) {
-    fetched.set(from, [...(fetched.get(from) ?? []), url]);
-  }
-  return fetched;
-}
 
 async function start(node: NetNode, env?: Record<string, string>): Promise<Member> {
   return { node, device: await startDeviceIn(node, { peerFeed: true, env }) };

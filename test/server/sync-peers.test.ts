@@ -80,7 +80,7 @@ describe("syncCampaignFrom", () => {
   const ref = (content: Buffer, lpath: string) => ({ name: path.basename(lpath), hash: sha256(content), mime: "image/png", size: content.length, mtime: "1", rpath: media(content), lpath });
   const file = (rpath: string, content: Buffer | string, mime: string, hash = sha256(content)) => ({ name: path.basename(rpath), hash, mime, size: Buffer.byteLength(content), mtime: "1", rpath });
   const fetched = () => peer.seen.map((s) => s.line).filter((line) => line.startsWith("GET /v1/appStorage//")).map((line) => line.slice("GET /v1/appStorage//".length));
-  const pull = (ids = [K], options?: { keepCampaignDocuments?: boolean }) => SyncHelper.syncCampaignFrom(peer.host, peer.port, ids, options);
+  const pull = (ids = [K], options?: { keepHeld?: boolean }) => SyncHelper.syncCampaignFrom(peer.host, peer.port, ids, options);
   const rows = async () => Object.fromEntries(Object.entries(await store.rows()).map(([p, row]) => [p.slice(store.app.length + 1), row.refer ?? row.hash]));
 
   beforeEach(async () => {
@@ -146,14 +146,32 @@ describe("syncCampaignFrom", () => {
     expect((await rows())["campaignList/" + K + "/OV-QV-PS_1/resources/a.png"]).toBe(sha256(OTHER));
   });
 
-  it("keeps a campaign document that exists here when asked to, and fetches one that does not", async () => {
+  it("keeps what the campaign folder holds here when asked to, and fetches only what is missing", async () => {
     const doc = store.put(store.inApp("campaignList/" + K + "/campaign.json"), "saved by the app");
-    expect(await pull([K], { keepCampaignDocuments: true })).toEqual({ isFault: false });
+    const thumb = store.put(store.inApp("campaignList/" + K + "/OV-QV-PS_1/thumbnail.png"), png("new thumbnail"));
+    // The app's save points a.png at another medium than the peer's copy does.
+    const other = store.put(store.inApp(media(OTHER)), OTHER);
+    await store.db.insertOrReplace({ hash: sha256(OTHER), path: other, name: "b.png", mime: "image/png", size: OTHER.length, protected: false, mtime: "1" });
+    await store.db.insertOrReplace({ path: store.inApp("campaignList/" + K + "/OV-QV-PS_1/resources/a.png"), refer: sha256(OTHER) });
+    // A reference to the medium offered, which the store lacks, and a row whose file is gone.
+    await store.db.insertOrReplace({ path: store.inApp("campaignList/" + K + "/OV-QV-PS_2/resources/same.png"), refer: sha256(IMAGE) });
+    await store.db.insertOrReplace({ hash: "0".repeat(64), path: store.inApp("campaignList/" + K + "/OV-QV-PS_2/thumbnail.png"), name: "thumbnail.png", mime: "image/png", size: 1, protected: false, mtime: "1" });
+
+    expect(await pull([K], { keepHeld: true })).toEqual({ isFault: false });
+    expect(fetched()).toEqual([media(IMAGE), "campaignList/" + K + "/OV-QV-PS_2/thumbnail.png"]);
     expect(fs.readFileSync(doc, "utf8")).toBe("saved by the app");
-    expect(fetched()).not.toContain("campaignList/" + K + "/campaign.json");
+    expect(fs.readFileSync(thumb).equals(png("new thumbnail"))).toBe(true);
+    expect(await rows()).toMatchObject({
+      ["campaignList/" + K + "/OV-QV-PS_1/resources/a.png"]: sha256(OTHER),
+      ["campaignList/" + K + "/OV-QV-PS_2/resources/same.png"]: sha256(IMAGE),
+      ["campaignList/" + K + "/OV-QV-PS_2/thumbnail.png"]: sha256(THUMB),
+      [media(IMAGE)]: sha256(IMAGE),
+    });
 
     fs.rmSync(doc);
-    await pull([K], { keepCampaignDocuments: true });
+    peer.seen.length = 0;
+    await pull([K], { keepHeld: true });
+    expect(fetched()).toEqual(["campaignList/" + K + "/campaign.json"]);
     expect(fs.readFileSync(doc, "utf8")).toBe(DOC);
   });
 

@@ -17,14 +17,20 @@ import { peerFileUrl, placeRecord, type PlacedRecord } from "./sync.record.js";
 const TAG = "SyncHelper";
 const LIST_MAX_BYTES = 64 * 1_048_576;
 
-/** Result of a pull: `error` is the list of failed items or the failure of the list request. */
-export type SyncPullResult = { isFault: false } | { isFault: true; error: unknown };
+/**
+ * Result of a pull: `error` is the list of failed items or the failure of the list request; `noList` marks
+ * the latter (the peer refused or could not be reached), when nothing was fetched.
+ */
+export type SyncPullResult = { isFault: false } | { isFault: true; error: unknown; noList?: true };
 
 export type SyncItemResult = { isFault: false; name: unknown } | { isFault: true; error: string };
 
 export interface PullOptions {
-  /** A campaign document that exists here stays as it is: the app has just written it. */
-  keepCampaignDocuments?: boolean;
+  /**
+   * Only what is missing here is fetched: a file or reference in the campaigns' folders that exists here
+   * stays as it is, for the app has just saved it.
+   */
+  keepHeld?: boolean;
 }
 
 interface Peer {
@@ -74,6 +80,17 @@ async function download(peer: Peer, placed: PlacedRecord, n: number): Promise<Me
   };
 }
 
+// A place in a campaign folder is held when a file lies there or the index refers it to a medium; a reference
+// to the very medium offered counts only when the store holds that medium, so a missing medium is still fetched.
+async function heldHere(place: string, hash: unknown): Promise<boolean> {
+  if (await FSLib.exists(place)) return true;
+  const row = await QVGlobals.mediaDB.getRowAt(place);
+  if (!row?.refer) return false;
+  if (row.refer !== hash) return true;
+  const medium = await QVGlobals.mediaDB.getByHash(row.refer);
+  return medium !== undefined && isStoredPath(medium.path);
+}
+
 // `instances` collects the widget instance folders the record belongs to; their code is not fetched.
 async function pullRecord(peer: Peer, raw: unknown, campaignIds: readonly string[], options: PullOptions, n: number, instances: Set<string>): Promise<void> {
   const placed = placeRecord(raw, QVGlobals, campaignIds);
@@ -82,6 +99,8 @@ async function pullRecord(peer: Peer, raw: unknown, campaignIds: readonly string
   const instance = instanceEntry(QVGlobals.campaignDir, link ?? local);
   if (instance) instances.add(instance.folder);
   if (instance?.isCode) return;
+  const place = link ?? (placed.stored ? undefined : local);
+  if (options.keepHeld && place !== undefined && (await heldHere(place, record.hash))) return;
   if (link !== undefined) {
     // Only a file of the media store may be referred to: a row elsewhere goes when its campaign is cleaned up.
     const held = await db.getByHash(record.hash!);
@@ -90,9 +109,6 @@ async function pullRecord(peer: Peer, raw: unknown, campaignIds: readonly string
     // Replaced, not ignored: the same logical path may refer to another medium in the peer's newer revision.
     await db.insertOrReplace({ path: link, refer: record.hash });
     return;
-  }
-  if (options.keepCampaignDocuments && path.basename(local) === "campaign.json" && campaignIds.some((id) => path.dirname(local) === path.join(QVGlobals.campaignDir, id))) {
-    if (await FSLib.exists(local)) return;
   }
   if (isMediaType(record.mime ?? undefined)) {
     // Already held only when this very place holds a file of that hash; another row with it is no copy here.
@@ -111,7 +127,7 @@ export async function pullCampaigns(host: string, port: number, campaignIds: rea
     records = await resourceList(peer, campaignIds);
   } catch (err) {
     log("Exception while sync from target = " + host + ". Error = ", QVLogLevelType.error, err);
-    return { isFault: true, error: String(err) };
+    return { isFault: true, error: String(err), noList: true };
   }
   const results: SyncItemResult[] = [];
   const instances = new Set<string>();

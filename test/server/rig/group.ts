@@ -6,7 +6,7 @@ import type { CampaignRecord } from "../../../server/lib/plan/plan.def.js";
 import { deviceLayout, type Device } from "./device.js";
 import { campaignBody } from "./campaign.js";
 import { requestInit } from "./http.js";
-import { nsFetch, postJson, type NetNode } from "./netns.js";
+import { nsFetch, postJson, type NetNode, type NsAnswer } from "./netns.js";
 
 export const LOCAL = "http://127.0.0.1:6060";
 
@@ -32,10 +32,8 @@ export async function localJson(node: NetNode, url: string): Promise<any> {
   return (await nsFetch(node, LOCAL + url, requestInit("GET", { token: "" }))).json();
 }
 
-async function localPost(node: NetNode, url: string, body: unknown, token = ""): Promise<any> {
-  const answer = await postJson(node, LOCAL + url, body, token);
-  if (answer.status !== 200) throw new Error("POST " + url + " in " + node.ns + " answered " + answer.status + ": " + answer.text);
-  return answer.json();
+function localPost(node: NetNode, url: string, body: unknown, token = ""): Promise<any> {
+  return postTo(node, node, url, body, token);
 }
 
 export async function joinGroup(node: NetNode, groupID: string, token = ""): Promise<void> {
@@ -61,22 +59,49 @@ export async function firstPlan(node: NetNode, campaign: CampaignRecord): Promis
   await localPost(node, "/v1/campaign", campaignBody(campaign));
 }
 
-/**
- * Puts files into the campaign's folder as the app does (uploads in tmp/ copied in by the file route, so
- * media go to the media store), saves its document and, unless `post` is false, posts the campaign.
- * `files` are paths inside the campaign folder.
- */
-export async function placeCampaign(member: Member, campaign: CampaignRecord, files: Record<string, Buffer | string>, post = true): Promise<void> {
+async function postTo(from: NetNode, to: NetNode, url: string, body: unknown, token = ""): Promise<any> {
+  const base = from === to ? LOCAL : "http://" + to.address + ":6060";
+  const answer = await postJson(from, base + url, body, token);
+  if (answer.status !== 200) throw new Error("POST " + url + " from " + from.ns + " to " + to.ns + " answered " + answer.status + ": " + answer.text);
+  return answer.json();
+}
+
+// Uploads in tmp/ copied in by the file route, so media go to the media store, then the campaign's document.
+async function writeCampaignFiles(member: Member, campaign: CampaignRecord, files: Record<string, Buffer | string>, from: NetNode): Promise<void> {
   const { tmpDir } = deviceLayout(member.device.home);
   const folder = "campaignList/" + campaign.campaignID + "/";
-  const infos = Object.entries(files).map(([name, content], i) => {
-    const upload = path.join(tmpDir, "upload-" + i + path.extname(name));
+  const infos = Object.entries(files).map(([name, content]) => {
+    const upload = path.join(tmpDir, "upload-" + uploads++ + path.extname(name));
     fs.writeFileSync(upload, content);
-    return { from: upload, to: folder + name };
+    return { from: upload, to: folder + name, overwrite: true };
   });
-  if (infos.length) await localPost(member.node, "/v1/file/copy", { infos });
-  await localPost(member.node, "/v1/file/save", { path: folder + "campaign.json", data: JSON.stringify({ campaign }), encoding: "utf8" });
+  if (infos.length) await postTo(from, member.node, "/v1/file/copy", { infos });
+  await postTo(from, member.node, "/v1/file/save", { path: folder + "campaign.json", data: JSON.stringify({ campaign }), encoding: "utf8" });
+}
+let uploads = 0;
+
+/**
+ * Puts files into the campaign's folder as the app does, saves its document and, unless `post` is false,
+ * posts the campaign. `files` are paths inside the campaign folder.
+ */
+export async function placeCampaign(member: Member, campaign: CampaignRecord, files: Record<string, Buffer | string>, post = true): Promise<void> {
+  await writeCampaignFiles(member, campaign, files, member.node);
   if (post) await localPost(member.node, "/v1/campaign", campaignBody(campaign));
+}
+
+/** The same save sent from another device's namespace, as the app on that device does; the post's answer. */
+export async function saveFrom(from: NetNode, member: Member, campaign: CampaignRecord, files: Record<string, Buffer | string>): Promise<NsAnswer> {
+  await writeCampaignFiles(member, campaign, files, from);
+  return postJson(from, "http://" + member.node.address + ":6060/v1/campaign", campaignBody(campaign));
+}
+
+/** The storage paths each address fetched from the device, as its log shows them. */
+export function fetchedFrom(device: Device): Map<string, string[]> {
+  const fetched = new Map<string, string[]>();
+  for (const [, url, from] of device.stdout().matchAll(/Req url = (\/v1\/appStorage\/\/\S+) from (?:::ffff:)?(\S+)/g)) {
+    fetched.set(from, [...(fetched.get(from) ?? []), url]);
+  }
+  return fetched;
 }
 
 /** The plan id the device answers for itself. */
