@@ -91,16 +91,16 @@ async function heldHere(place: string, hash: unknown): Promise<boolean> {
   return medium !== undefined && isStoredPath(medium.path);
 }
 
-// `instances` collects the widget instance folders the record belongs to; their code is not fetched.
+// `instances` collects the widget instance folders that take something from the peer; their code is never fetched.
 async function pullRecord(peer: Peer, raw: unknown, campaignIds: readonly string[], options: PullOptions, n: number, instances: Set<string>): Promise<void> {
   const placed = placeRecord(raw, QVGlobals, campaignIds);
   const { record, local, link } = placed;
   const db = QVGlobals.mediaDB;
+  const place = link ?? (placed.stored ? undefined : local);
+  if (options.keepHeld && place !== undefined && (await heldHere(place, record.hash))) return;
   const instance = instanceEntry(QVGlobals.campaignDir, link ?? local);
   if (instance) instances.add(instance.folder);
   if (instance?.isCode) return;
-  const place = link ?? (placed.stored ? undefined : local);
-  if (options.keepHeld && place !== undefined && (await heldHere(place, record.hash))) return;
   if (link !== undefined) {
     // Only a file of the media store may be referred to: a row elsewhere goes when its campaign is cleaned up.
     const held = await db.getByHash(record.hash!);
