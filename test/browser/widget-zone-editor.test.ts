@@ -16,7 +16,7 @@ import { deviceLayout, type Device } from "../server/rig/device.js";
 import { artefact } from "./rig/app.js";
 import { placeMedia } from "./rig/media-asker.js";
 import { at, openPlayer } from "./rig/player.js";
-import { callDevice, seedSignIn } from "./rig/screens.js";
+import { callDevice, recordAppMessages, seedSignIn } from "./rig/screens.js";
 import { appSuite } from "./rig/suite.js";
 import { BUILT_BUNDLE, picture, startBundleDevice, type WidgetName } from "./rig/widgets.js";
 
@@ -54,13 +54,8 @@ beforeAll(async () => {
 }, 60_000);
 beforeEach(async () => {
   await seedSignIn(app);
-  // Every message that reaches the app window, as it came: the editor's dialog requests among them.
-  await app.page.addInitScript(() => {
-    if (window !== window.top) return;
-    const heard: unknown[] = [];
-    (window as unknown as { heard: unknown[] }).heard = heard;
-    addEventListener("message", (event) => heard.push(event.data));
-  });
+  // Every message that reaches the app window: the editor's dialog requests among them.
+  await recordAppMessages(app);
 });
 
 const locate = (selector: string) => app.page.locator(selector);

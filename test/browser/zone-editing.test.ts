@@ -14,7 +14,7 @@ import { deviceLayout, startListening, tempDir, type Device } from "../server/ri
 import { png } from "../server/rig/store.js";
 import { artefact } from "./rig/app.js";
 import { addAsker, ask } from "./rig/media-asker.js";
-import { callDevice, seedSignIn } from "./rig/screens.js";
+import { callDevice, recordAppMessages, seedSignIn } from "./rig/screens.js";
 import { appSuite } from "./rig/suite.js";
 
 const { app } = appSuite({ device: false });
@@ -65,13 +65,8 @@ beforeAll(async () => {
 afterAll(() => fs.rmSync(work, { recursive: true, force: true }));
 beforeEach(async () => {
   await seedSignIn(app);
-  // Every message that reaches the app window, as it came, for counting the page's reports and the dialog requests.
-  await app.page.addInitScript(() => {
-    if (window !== window.top) return;
-    const heard: unknown[] = [];
-    (window as unknown as { heard: unknown[] }).heard = heard;
-    addEventListener("message", (event) => heard.push(event.data));
-  });
+  // Every message that reaches the app window, for counting the page's reports and the dialog requests.
+  await recordAppMessages(app);
 });
 
 const locate = (selector: string) => app.page.locator(selector);

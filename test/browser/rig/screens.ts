@@ -53,3 +53,13 @@ export async function seedSignIn(app: AppPage): Promise<void> {
 export async function givePlan(device: Device, token = ""): Promise<void> {
   await callDevice(device, "POST", "campaign", campaignBody(campaignRecord("OV-QV-CM_00000000-0000-0000-0000-00000000e001", 0, "Empty", [])), token);
 }
+
+/** Keeps every message that reaches the app window, as it came, in `window.heard` (installed before the app starts). */
+export async function recordAppMessages(app: AppPage): Promise<void> {
+  await app.page.addInitScript(() => {
+    if (window !== window.top) return;
+    const heard: unknown[] = [];
+    (window as unknown as { heard: unknown[] }).heard = heard;
+    addEventListener("message", (event) => heard.push(event.data));
+  });
+}
