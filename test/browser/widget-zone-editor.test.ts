@@ -214,10 +214,7 @@ describe("a widget put into an empty-layout zone", () => {
     // The first page goes into the player's frame a moment after the plan is read.
     await player.advance(1000);
     expect(await playedConfig(player.page, folder)).toEqual(savedConfig());
-    // The page shows once its frame has loaded; the fade-in then runs on the browser's own clock.
-    await player.advance(200);
-    await expect.poll(() => player.frameClass()).not.toContain("prepare");
-    await expect.poll(() => player.page.locator("#playerIFrame").evaluate((frame) => getComputedStyle(frame).opacity)).toBe("1");
+    await player.fadeIn();
     await player.page.screenshot({ path: artefact("widget-zone-player-" + edit.widget + ".png") });
     // Left out: the web page's unreachable address; the presentation's picture, made by the playlist save; the
     // editing frame's play frame, which the placeholder replaces as soon as the zone is reported.

@@ -1,6 +1,7 @@
 // Zone editing in the playlist editor, in Chromium against a real device whose bundle is the checkout's data/:
 // presentations made from shipped templates, the zone editor panel chosen per kind of zone, the text editor's
-// styles and placement, pictures and videos chosen and uploaded, and what a save leaves in campaign.json.
+// styles and placement, pictures and videos chosen and uploaded, what a save leaves in campaign.json and how the
+// player then shows it.
 import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
@@ -14,10 +15,11 @@ import { deviceLayout, startListening, tempDir, type Device } from "../server/ri
 import { png } from "../server/rig/store.js";
 import { artefact } from "./rig/app.js";
 import { addAsker, ask } from "./rig/media-asker.js";
+import { at, openPlayer, type Player } from "./rig/player.js";
 import { callDevice, recordAppMessages, seedSignIn } from "./rig/screens.js";
 import { appSuite } from "./rig/suite.js";
 
-const { app } = appSuite({ device: false });
+const { rig, app } = appSuite({ device: false });
 const CID = "OV-QV-CM_zones";
 let device: Device;
 let deviceID: string;
@@ -132,6 +134,17 @@ async function pickerTiles(kind: "image" | "video"): Promise<string[]> {
   return names;
 }
 
+/** The player on the device's plan (the campaign as the last save posted it), once its first page has faded in. */
+async function playedFrame(): Promise<{ player: Player; played: FrameLocator }> {
+  const player = await openPlayer(rig, at(9, 0));
+  await player.settle();
+  // The first page goes into the player's frame a moment after the plan is read.
+  await player.advance(1000);
+  await expect.poll(() => player.srcdoc()).toContain("qv-zone-id__0");
+  await player.fadeIn();
+  return { player, played: player.page.frameLocator("#playerIFrame") };
+}
+
 async function openEditor(): Promise<void> {
   await app.open("playlist-editor/" + deviceID);
   await frame().locator(".qv-zone").first().waitFor();
@@ -223,7 +236,7 @@ describe("choosing the zone editor", () => {
 describe("text zones", () => {
   const PAGE = '<body style="margin:0;width:1920px;height:1080px"><div class="qv-zone qv-zone-text qv-zone-x qv-zone-rotate qv-zone-scale qv-zone-opacity">Welcome</div><div class="qv-zone qv-zone-text">Other</div></body>';
 
-  it("size, toggles, colours, alignment and placement reach the zone and, saved, campaign.json; the tab shows *", async () => {
+  it("size, toggles, colours, alignment and placement reach the zone and, saved, campaign.json and the played page; the tab shows *", async () => {
     await seed({ html: PAGE });
     await openEditor();
     const zone = frame().locator(".qv-zone").first();
@@ -285,7 +298,18 @@ describe("text zones", () => {
     await openEditor();
     expect(await frame().locator(".qv-zone").first().evaluate((element) => getComputedStyle(element).fontSize)).toBe("40px");
     await app.page.screenshot({ path: artefact("zone-editing-text-saved.png") });
-  });
+
+    // The played page shows the zone as it was styled.
+    const { player, played } = await playedFrame();
+    const shown = await played.locator(".qv-zone").first().evaluate((element) => {
+      const computed = getComputedStyle(element);
+      return [computed.fontSize, computed.textDecorationLine, computed.color, computed.backgroundColor, computed.textAlign, computed.left, element.textContent];
+    });
+    expect(shown).toEqual(["40px", "underline line-through", "rgba(0, 0, 0, 0)", "rgb(255, 0, 0)", "center", "120px", "Welcome"]);
+    expect(await played.locator(".qv-zone").nth(1).evaluate((element) => getComputedStyle(element).fontSize)).not.toBe("40px");
+    await player.page.screenshot({ path: artefact("zone-editing-played-text.png") });
+    expect(player.problems()).toEqual([]);
+  }, 120_000);
 
   it("reads the placement back from the zone's style: rotation, scale and a missing opacity", async () => {
     await seed({ html: PAGE.replace('qv-zone-opacity"', 'qv-zone-opacity" style="transform: rotate(15deg) scale(1.5);"') });
@@ -350,7 +374,7 @@ describe("image zones", () => {
 });
 
 describe("video zones", () => {
-  it("an uploaded video becomes the source and the zone's src; Loop on and off and Muted on reach the saved record", async () => {
+  it("an uploaded video becomes the source and the zone's src; Loop on and off and Muted on reach the saved record and the played page", async () => {
     await seed({ folder: "1Zones_Video" });
     await openEditor();
     const zone = frame().locator("video.qv-zone");
@@ -374,7 +398,15 @@ describe("video zones", () => {
     expect(record.zoneData).toEqual({ muted: true });
     expect(record.zoneHTML).toContain('src="campaignList/' + CID + "/" + presentationID(0) + '/resources/clip.webm"');
     expect(await served("campaignList/" + CID + "/" + presentationID(0) + "/resources/clip.webm")).toBe(200);
-  });
+
+    // The played page plays the saved video muted and once through.
+    const { player, played } = await playedFrame();
+    const video = played.locator("video.qv-zone");
+    await expect.poll(() => video.evaluate((element) => (element as HTMLVideoElement).currentSrc)).toMatch(/\/resources\/clip\.webm$/);
+    expect(await video.evaluate((element) => [(element as HTMLVideoElement).muted, (element as HTMLVideoElement).loop])).toEqual([true, false]);
+    await expect.poll(() => video.evaluate((element) => (element as HTMLVideoElement).currentTime > 0 || (element as HTMLVideoElement).ended), { timeout: 10_000 }).toBe(true);
+    expect(player.problems()).toEqual([]);
+  }, 120_000);
 
   it("a video zone without the playback class keeps Playback disabled; one without a source child gets one", async () => {
     await seed({ html: '<body style="margin:0;width:1920px;height:1080px"><video class="qv-zone qv-zone-video" style="display:block;width:400px;height:200px;background:#333"></video></body>' });

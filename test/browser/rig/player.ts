@@ -117,6 +117,8 @@ export interface Player extends AppPage {
   advance(ms: number): Promise<void>;
   /** Waits until no request to the device is open. */
   settle(): Promise<void>;
+  /** Runs the clock on past the moment the frame has loaded its page and waits until the page has faded in. */
+  fadeIn(): Promise<void>;
   frameClass(): Promise<string>;
   /** The page text handed to the frame, or null. */
   srcdoc(): Promise<string | null>;
@@ -175,21 +177,29 @@ export async function openPlayer(rig: AppRig, time: number): Promise<Player> {
     await new Promise((resolve) => setTimeout(resolve, 50));
   };
   const frame = page.locator("#playerIFrame");
+  const frameClass = async () => (await frame.getAttribute("class")) ?? "";
+  const advance = async (ms: number) => {
+    let left = ms;
+    while (left > 0) {
+      const toPlanCheck = PLAN_PERIOD_MS - ((now - time) % PLAN_PERIOD_MS);
+      const step = Math.min(left, toPlanCheck);
+      await page.clock.runFor(step);
+      now += step;
+      left -= step;
+      if (step === toPlanCheck) await settle();
+    }
+  };
   return {
     ...app,
     settle,
-    async advance(ms) {
-      let left = ms;
-      while (left > 0) {
-        const toPlanCheck = PLAN_PERIOD_MS - ((now - time) % PLAN_PERIOD_MS);
-        const step = Math.min(left, toPlanCheck);
-        await page.clock.runFor(step);
-        now += step;
-        left -= step;
-        if (step === toPlanCheck) await settle();
-      }
+    advance,
+    async fadeIn() {
+      // The page shows once its frame has loaded; the fade-in then runs on the browser's own clock.
+      await advance(200);
+      await expect.poll(frameClass).not.toContain("prepare");
+      await expect.poll(() => frame.evaluate((element) => getComputedStyle(element).opacity)).toBe("1");
     },
-    frameClass: async () => (await frame.getAttribute("class")) ?? "",
+    frameClass,
     srcdoc: () => frame.getAttribute("srcdoc"),
     async shown() {
       const element = page.frameLocator("#playerIFrame").locator("#shown");
