@@ -6,7 +6,7 @@ import { ZoneMediaEditor } from "../zoneMediaImport.js";
 @Component({
   selector: "quelvar-qv-image-zone-editor",
   templateUrl: "./qvImageZoneEditor.component.html",
-  styleUrl: "../zoneMediaEditor.css",
+  styleUrls: ["../zoneEditorLayout.css", "../zoneMediaEditor.css"],
   standalone: false,
 })
 export class QVImageZoneEditorComponent extends ZoneMediaEditor implements OnInit {

@@ -41,7 +41,7 @@ function between(text: string, start: string, end: string): string | null {
 @Component({
   selector: "quelvar-qv-text-zone-editor",
   templateUrl: "./qvTextZoneEditor.component.html",
-  styleUrl: "./qvTextZoneEditor.component.css",
+  styleUrls: ["../zoneEditorLayout.css", "./qvTextZoneEditor.component.css"],
   standalone: false,
 })
 export class QVTextZoneEditorComponent implements OnInit {

@@ -9,7 +9,7 @@ type PlaybackFlag = "loop" | "muted";
 @Component({
   selector: "quelvar-qv-video-zone-editor",
   templateUrl: "./qvVideoZoneEditor.component.html",
-  styleUrl: "../zoneMediaEditor.css",
+  styleUrls: ["../zoneEditorLayout.css", "../zoneMediaEditor.css"],
   standalone: false,
 })
 export class QVVideoZoneEditorComponent extends ZoneMediaEditor implements OnInit {
